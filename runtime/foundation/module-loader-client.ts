@@ -1,0 +1,68 @@
+// The run-time's side of the data-module loader. Every load ends in exactly one answer: the value,
+// or a failure with one console warning naming the path, also where the page has no loader at all
+// (the context-sensitive-help landing page) and where the loader itself throws.
+import { CreateNamespace } from "./core";
+import { PageEnv } from "./page-env";
+
+export type DataModuleValueCallback = (value: unknown) => void;
+export type DataModuleFailureCallback = (path: string) => void;
+
+function loaderOf(win: Window): DataModuleRequire | null {
+  const candidate = (win as Window & { require?: unknown }).require;
+  return typeof candidate === "function" ? (candidate as DataModuleRequire) : null;
+}
+
+function warn(path: string, reason: string): void {
+  console.warn('Quorvel: the data module "' + path + '" could not be loaded (' + reason + ").");
+}
+
+/** Loads one data module; onFailure, when given, hears of a module that cannot be had. */
+export function LoadDataModule(path: string, onValue: DataModuleValueCallback, onFailure?: DataModuleFailureCallback): void {
+  const win = PageEnv.window();
+  let answered = false;
+
+  const failed = (reason: string) => {
+    if (answered) return;
+    answered = true;
+    warn(path, reason);
+    if (!onFailure) return;
+    try {
+      onFailure(path);
+    } catch (error) {
+      console.error("Quorvel: a data-module failure callback failed:", error);
+    }
+  };
+
+  const loader = loaderOf(win);
+  if (!loader) {
+    // Answered a turn later, as a real load would be, so callers finish their own set-up first.
+    win.setTimeout(() => failed("no data-module loader on this page"), 0);
+    return;
+  }
+  try {
+    loader(
+      [path],
+      (value: unknown) => {
+        if (answered) return;
+        answered = true;
+        onValue(value);
+      },
+      (error: Error) => failed(error && error.message ? error.message : "load failed"),
+    );
+  } catch (error) {
+    win.setTimeout(() => failed(error instanceof Error ? error.message : String(error)), 0);
+  }
+}
+
+/** Makes the loader forget a module, so that the next load fetches the file again. */
+export function ForgetDataModule(path: string): void {
+  const loader = loaderOf(PageEnv.window());
+  if (!loader || typeof loader.undef !== "function") return;
+  try {
+    loader.undef(path);
+  } catch {
+    // Nothing to forget.
+  }
+}
+
+Object.assign(CreateNamespace("Utilities"), { LoadDataModule, ForgetDataModule });

@@ -1,0 +1,93 @@
+// Helpers for page tests: Debian's chromium driven by playwright-core, a static server on
+// 127.0.0.1 for the repo (built targets, dist/ and fixtures), file:// addresses, console checks.
+import { chromium, type Browser, type Page } from "playwright-core";
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { startStaticServer, type StaticServer, type StaticServerOptions } from "../../tools/static-server";
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+/** The browser binary: a setting first, then whatever chromium is on PATH. */
+export function findChromium(): string {
+  const setting = process.env.QUORVEL_CHROMIUM ?? process.env.CHROMIUM_PATH;
+  if (setting && existsSync(setting)) return setting;
+  for (const name of ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error("No chromium found: install Debian's chromium or set QUORVEL_CHROMIUM to its path.");
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export function startServer(options: Partial<StaticServerOptions> = {}): Promise<StaticServer> {
+  return startStaticServer({ root: REPO_ROOT, ...options });
+}
+
+/** file:// address of a path relative to the repo root (a query or fragment may follow). */
+export function fileUrl(repoRelativePath: string): string {
+  const [plain, rest] = splitSuffix(repoRelativePath);
+  return pathToFileURL(path.join(REPO_ROOT, plain)).href + rest;
+}
+
+function splitSuffix(p: string): [string, string] {
+  const i = p.search(/[?#]/);
+  return i < 0 ? [p, ""] : [p.slice(0, i), p.slice(i)];
+}
+
+export interface OpenedPage {
+  page: Page;
+  consoleErrors: string[];
+  consoleWarnings: string[];
+  /** Fails on any console error or page error that the test did not allow. */
+  assertNoConsoleErrors(): void;
+}
+
+export async function openPage(
+  browser: Browser,
+  url: string,
+  options: { allowConsoleErrors?: RegExp[]; waitUntil?: "load" | "domcontentloaded" | "networkidle" } = {},
+): Promise<OpenedPage> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on("close", () => void context.close().catch(() => undefined));
+  const consoleErrors: string[] = [];
+  const consoleWarnings: string[] = [];
+  page.on("console", (message) => {
+    // The browser's own request for a site icon is not the page's doing.
+    if (/\/favicon\.ico(?:$|\?)/.test(message.location().url)) return;
+    if (message.type() === "error") consoleErrors.push(message.text());
+    if (message.type() === "warning") consoleWarnings.push(message.text());
+  });
+  page.on("pageerror", (error) => consoleErrors.push("pageerror: " + error.message));
+  await page.goto(url, { waitUntil: options.waitUntil ?? "load" });
+  const allowed = options.allowConsoleErrors ?? [];
+  return {
+    page,
+    consoleErrors,
+    consoleWarnings,
+    assertNoConsoleErrors() {
+      const unexpected = consoleErrors.filter((text) => !allowed.some((re) => re.test(text)));
+      if (unexpected.length) throw new Error("Unexpected console errors:\n" + unexpected.join("\n"));
+    },
+  };
+}

@@ -1,0 +1,85 @@
+// The built targets: every root page and the start topic load all their scripts without a console
+// error, over http and from file://, and expose the run-time's namespace tree by its real names.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { fileUrl, launchChromium, openPage, startServer } from "./harness";
+import type { StaticServer } from "../../tools/static-server";
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startServer()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const TARGETS = ["zel_html", "rk_html"];
+const PAGES = ["default.htm", "Content/Talkvane/Talkvane_Help.htm", "Content/Talkvane/Search.htm"];
+const ROUTES: [string, (p: string) => string][] = [
+  ["http", (p) => `${server.origin}/${p}`],
+  ["file", (p) => fileUrl(p)],
+];
+
+// Names that pages, data files and other applications call; minifying must not rename them.
+const TREE: Record<string, string[]> = {
+  "": ["CreateNamespace", "Extend", "Exception", "IsIOS", "HasEpubReadingSystem", "IsIBooks", "IsSafari"],
+  String: ["IsNullOrEmpty", "StartsWith", "EndsWith", "Contains", "Trim", "ToBool", "ToInt", "Compare", "IsPunctuation", "Split"],
+  Dom: ["Dataset", "GetAttribute", "GetAttributeInt", "GetAttributeBool", "GetElementsByClassName", "GetChildNodeByTagName"],
+  DEBUG: ["Log"],
+  Utilities: [
+    "Url", "Dictionary", "Xhr", "Require", "ClearRequireCache", "GetChunkId", "GetChunkIds", "MessageBus", "Store",
+    "SanitizeHtml", "FixLink", "FixLinks", "LoadHandlers", "InitContent", "HasRuntimeFileType", "IsRuntimeFileType",
+    "SetButtonState", "ToggleButtonState", "LoadScript", "LoadStylesheet", "Debounce", "Memoize", "AsyncForeach",
+    "DateTime", "TimeSpan", "Round", "CapNumber", "StopWords", "EncodeHtml", "CreateEvent", "GenerateRandomGUID",
+  ],
+};
+
+describe.each(TARGETS)("target %s", (target) => {
+  describe.each(ROUTES)("over %s", (_route, address) => {
+    it.each(PAGES)("%s loads every script without a console error", async (page) => {
+      const opened = await openPage(browser, address(`help/${target}/${page}`));
+      try {
+        const state = await opened.page.evaluate((tree) => {
+          const w = window as unknown as Record<string, any>;
+          const missing: string[] = [];
+          for (const [ns, names] of Object.entries(tree)) {
+            const table = ns ? w.Quorvel?.[ns] : w.Quorvel;
+            for (const name of names) if (!table || table[name] === undefined) missing.push(`${ns}.${name}`);
+          }
+          const shortNames = ["", "String", "Dom", "DEBUG", "Utilities"].flatMap((ns) =>
+            Object.keys(ns ? w.Quorvel[ns] : w.Quorvel).filter((k) => k.replace(/^_+/, "").length < 3),
+          );
+          return {
+            missing,
+            shortNames,
+            jquery: typeof w.jQuery === "function" ? w.jQuery.fn.jquery : null,
+            loader: typeof w.require === "function" && typeof w.define === "function" && w.define.amd === undefined,
+            purify: typeof w.DOMPurify?.sanitize === "function",
+            layoutKit: typeof w.Foundation === "object" || typeof w.Foundation === "function",
+            plugins: typeof w.jQuery?.fn.bxSlider === "function" && typeof w.jQuery?.fn.fitVids === "function",
+            kinds: document.documentElement.getAttribute("data-qv-runtime-file-type"),
+          };
+        }, TREE);
+        expect(state.missing).toEqual([]);
+        expect(state.shortNames).toEqual([]);
+        expect(state.jquery).toMatch(/^3\./);
+        expect(state.loader).toBe(page !== "default_CSH.htm");
+        if (page !== "default.htm") {
+          expect(state.purify).toBe(true);
+          expect(state.layoutKit).toBe(true);
+        }
+        expect(state.plugins).toBe(true);
+        expect(state.kinds).toBe(
+          page === "default.htm" ? "Default" : page.endsWith("Search.htm") ? "Topic;Search;Default" : "Topic;Default",
+        );
+        opened.assertNoConsoleErrors();
+      } finally {
+        await opened.page.close();
+      }
+    });
+  });
+});

@@ -1,0 +1,471 @@
+// The build: generated-script escaping, build times, condition filtering, settings, and whole builds
+// (run as the command, in a child process: esbuild does not load under the DOM emulation of the
+// unit tests) into temporary folders.
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, stat } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import vm from "node:vm";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BuildError, parseBuildArguments, REPO_ROOT, resolveAnalyticsServer } from "./build";
+import { formatBuildTime } from "./lib/build-time";
+import { conditionsSelect, filterConditionalElements } from "./lib/conditions";
+import { readTree, type FileTree } from "./lib/output";
+import { rewriteCarouselClasses } from "./lib/platform";
+import { parseProject, readProject, type Project } from "./lib/project";
+import { quoteSingle, writeDataModule, writeScriptTwin } from "./lib/script-writer";
+
+const run = promisify(execFile);
+type ProjectJson = { pages: Array<Record<string, unknown>>; targets: Array<Record<string, unknown>> };
+const TSX = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
+const BUILD_TIMEOUT = 120_000;
+
+async function buildCommand(args: string[], env: Record<string, string> = {}): Promise<void> {
+  await run(TSX, ["tools/build.ts", ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, QUORVEL_ANALYTICS_SERVER: "", ...env },
+    timeout: BUILD_TIMEOUT,
+  });
+}
+
+/** Runs a generated classic script and answers what it handed to the XML loader's map. */
+function runTwin(script: string): Array<[string, string]> {
+  const added: Array<[string, string]> = [];
+  const Quorvel = { Utilities: { Xhr: { _FilePathToXmlStringMap: { Add: (k: string, v: string) => added.push([k, v]) } } } };
+  vm.runInNewContext(script, { Quorvel });
+  return added;
+}
+
+describe("generated scripts", () => {
+  it.each([
+    ["plain", "<a>b</a>", "'<a>b</a>'"],
+    ["double quotes as the twin form writes them", 'x="1"', "'x=\\\"1\\\"'"],
+    ["single quote", "it's", "'it\\'s'"],
+    ["backslash", "C:\\dir\\", "'C:\\\\dir\\\\'"],
+    ["backslash before a quote", "\\'", "'\\\\\\''"],
+    ["line breaks", "a\r\nb", "'a\\r\\nb'"],
+    ["line and paragraph separators", "a\u2028b\u2029c", "'a\\u2028b\\u2029c'"],
+  ])("quotes %s", (_name, text, literal) => {
+    expect(quoteSingle(text)).toBe(literal);
+    expect(vm.runInNewContext(literal)).toBe(text);
+  });
+
+  it("writes a twin of one statement per line that rebuilds the lines", () => {
+    const xml = '<?xml version="1.0"?>\n<Root a="it\'s">\n    <B c="C:\\x\\\'" />\n\t<D>\r</D>\n</Root>\n';
+    const twin = writeScriptTwin("HelpSystem", xml);
+    const statements = twin.trimEnd().split("\n");
+    expect(statements[0]).toBe("var xmlHelpSystemData = '';");
+    expect(statements.slice(1, -1).every((s) => s.startsWith("xmlHelpSystemData += '") && s.endsWith("';"))).toBe(true);
+    expect(statements).toHaveLength(1 + 5 + 1);
+    expect(statements[statements.length - 1]).toBe("Quorvel.Utilities.Xhr._FilePathToXmlStringMap.Add('HelpSystem', xmlHelpSystemData);");
+    expect(runTwin(twin)).toEqual([["HelpSystem", xml.split("\n").join("")]]);
+  });
+
+  it("cannot be broken out of by a piece of markup", () => {
+    const hostile = "'; globalThis.pwned = 1; '\n</script><script>globalThis.pwned = 2</script>";
+    const context: Record<string, unknown> = {
+      Quorvel: { Utilities: { Xhr: { _FilePathToXmlStringMap: { Add: () => undefined } } } },
+    };
+    vm.runInNewContext(writeScriptTwin("Synonyms", hostile), context);
+    expect(context.pwned).toBeUndefined();
+  });
+
+  it("writes data modules that evaluate to their value", () => {
+    const value = { a: 1, "b-c": ["x'y", 0.5], 7: { "": "\\" }, nested: { list: [] as never[] } };
+    let defined: unknown;
+    vm.runInNewContext(writeDataModule(value), { define: (v: unknown) => (defined = v) });
+    expect(defined).toEqual(value);
+    expect(writeDataModule({ a: "b" })).toBe("define({a:'b'});");
+  });
+});
+
+describe("build time", () => {
+  it.each([
+    ["638887811486131866", "7/22/2025 11:39:08 AM"],
+    ["638887811670761051", "7/22/2025 11:39:27 AM"],
+    // 1 January 2025, 00:00:05 and 12:30:00: the 12-hour clock has no hour 0.
+    [String(BigInt("638712864000000000") + BigInt(50_000_000)), "1/1/2025 12:00:05 AM"],
+    [String(BigInt("638712864000000000") + BigInt(450_000_000_000)), "1/1/2025 12:30:00 PM"],
+  ])("ticks %s are %s", (ticks, text) => {
+    expect(formatBuildTime(ticks)).toBe(text);
+  });
+
+  it.each(["", "12.5", "-1", "6388878114861318660000"])("refuses the ticks %j", (ticks) => {
+    expect(() => formatBuildTime(ticks)).toThrow(/ticks/);
+  });
+});
+
+describe("condition tags", () => {
+  const zel = { tag: "Family.Zel", familyTags: new Set(["Family.Zel", "Family.Rk"]) };
+
+  it.each([
+    [null, true],
+    ["Family.Zel", true],
+    ["Family.Rk", false],
+    ["Family.Rk, Family.Zel", true],
+    ["Family.Rk;Print", false],
+    ["Print", true],
+    ["", true],
+  ])("%j in zel: %s", (conditions, kept) => {
+    expect(conditionsSelect(conditions, zel)).toBe(kept);
+  });
+
+  it("removes the elements of other families with their descendants and indentation", () => {
+    const doc = new DOMParser().parseFromString(
+      '<div>\n  <p data-qv-conditions="Family.Rk">rk <b data-qv-conditions="Family.Zel">inner</b></p>\n  <p data-qv-conditions="Family.Zel">zel</p>\n</div>',
+      "text/html",
+    );
+    expect(filterConditionalElements(doc.body, zel)).toBe(1);
+    expect(doc.body.innerHTML).toBe('<div>\n  <p data-qv-conditions="Family.Zel">zel</p>\n</div>');
+  });
+});
+
+describe("settings and arguments", () => {
+  let project: Project;
+  beforeAll(async () => {
+    project = await readProject(path.join(REPO_ROOT, "help", "source"));
+  });
+
+  it("takes the analytics address from the environment over the project", () => {
+    expect(resolveAnalyticsServer(project, {})).toBe(project.settings.outputAnalyticsServer);
+    expect(resolveAnalyticsServer(project, { QUORVEL_ANALYTICS_SERVER: "" })).toBe(project.settings.outputAnalyticsServer);
+    expect(resolveAnalyticsServer(project, { QUORVEL_ANALYTICS_SERVER: "http://127.0.0.1:9/x?a=1&b=2" })).toBe(
+      "http://127.0.0.1:9/x?a=1&b=2",
+    );
+  });
+
+  it.each(['http://x/"><script>alert(1)</script>', "javascript:alert(1)", "ftp://host/", "http://a b/", "not a url"])(
+    "refuses the analytics address %j",
+    (value) => {
+      expect(() => resolveAnalyticsServer(project, { QUORVEL_ANALYTICS_SERVER: value })).toThrow(BuildError);
+    },
+  );
+
+  it.each([
+    [[], {}],
+    [["--target", "zel"], { targets: ["zel"] }],
+    [["--target=zel,rk"], { targets: ["zel", "rk"] }],
+    [["--target", "zel", "--target", "rk"], { targets: ["zel", "rk"] }],
+    [["--out", "/tmp/x"], { outRoot: path.resolve("/tmp/x") }],
+  ])("reads the arguments %j", (args, parsed) => {
+    expect(parseBuildArguments(args)).toEqual(parsed);
+  });
+
+  it.each([["--target"], ["--target", "--out", "x"], ["--verbose"], ["zel"]])("refuses the arguments %j", (...args) => {
+    expect(() => parseBuildArguments(args)).toThrow(BuildError);
+  });
+
+  it.each([
+    ["a page listed twice", (j: ProjectJson) => j.pages.push({ ...j.pages[0] })],
+    ["a page path leaving the target", (j: ProjectJson) => (j.pages[0].path = "../x.htm")],
+    ["an unknown page kind", (j: ProjectJson) => (j.pages[0].kind = "popup")],
+    ["ticks written as a number", (j: ProjectJson) => (j.targets[0].ticks = 638887811486131866)],
+  ])("refuses a project with %s", async (_name, spoil) => {
+    const { readFile } = await import("node:fs/promises");
+    const json = JSON.parse(await readFile(path.join(REPO_ROOT, "help", "source", "project.json"), "utf8")) as ProjectJson;
+    spoil(json);
+    expect(() => parseProject(json, "/src")).toThrow(/project\.json/);
+  });
+
+  it("gives the carousel's class names the run-time's prefix", () => {
+    expect(rewriteCarouselClasses(`'<div class="bx-viewport">' + 'a:not(.bx-' + s + ')' + data('bxSlider')`)).toBe(
+      `'<div class="qv-viewport">' + 'a:not(.qv-' + s + ')' + data('bxSlider')`,
+    );
+  });
+});
+
+describe("a whole build", () => {
+  let first: string;
+  let second: string;
+  let firstTree: FileTree;
+
+  beforeAll(async () => {
+    first = await mkdtemp(path.join(os.tmpdir(), "qv-build-"));
+    second = await mkdtemp(path.join(os.tmpdir(), "qv-build-"));
+    await Promise.all([buildCommand(["--out", first]), buildCommand(["--out", second])]);
+    firstTree = await readTree(first);
+  }, BUILD_TIMEOUT);
+
+  afterAll(async () => {
+    await Promise.all([first, second].map((d) => d && rm(d, { recursive: true, force: true })));
+  });
+
+  const text = (p: string) => firstTree.get(p)?.toString("utf8") ?? "";
+  const page = (p: string) => new DOMParser().parseFromString(text(p), "text/html");
+
+  it("gives the same bytes every time", async () => {
+    const secondTree = await readTree(second);
+    expect([...secondTree.keys()]).toEqual([...firstTree.keys()]);
+    for (const [p, content] of firstTree) expect(secondTree.get(p)?.equals(content), p).toBe(true);
+  });
+
+  it("writes dist and both targets, each with the run-time files of dist", () => {
+    const dist = [...firstTree.keys()].filter((p) => p.startsWith("dist/")).map((p) => p.slice("dist/".length));
+    expect(dist.sort()).toEqual(
+      [
+        "Resources/Scripts/QuorvelAll.js",
+        "Resources/Scripts/foundation.min.js",
+        "Resources/Scripts/jquery.min.js",
+        "Resources/Scripts/plugins.min.js",
+        "Resources/Scripts/purify.min.js",
+        "Resources/Scripts/require.min.js",
+      ].sort(),
+    );
+    for (const target of ["zel_html", "rk_html"]) {
+      for (const p of dist) expect(firstTree.get(`help/${target}/${p}`)?.equals(firstTree.get(`dist/${p}`)!), p).toBe(true);
+      for (const p of [
+        "default.htm",
+        "default_CSH.htm",
+        "default.qvwebhelp",
+        "Content/Talkvane/Talkvane_Help.htm",
+        "Content/Talkvane/Search.htm",
+        "Data/HelpSystem.xml",
+        "Data/HelpSystem.js",
+        "Resources/Scripts/require.config.js",
+      ]) {
+        expect(firstTree.has(`help/${target}/${p}`), `${target}/${p}`).toBe(true);
+      }
+    }
+  });
+
+  it("keeps the libraries' licence comments and the carousel's classes under the run-time's prefix", () => {
+    const plugins = text("dist/Resources/Scripts/plugins.min.js");
+    expect(plugins.indexOf("FitVids 1.0")).toBeGreaterThanOrEqual(0);
+    expect(plugins.indexOf("bxSlider v4.2.17")).toBeGreaterThan(plugins.indexOf("FitVids 1.0"));
+    expect(plugins).toMatch(/Licensed under MIT/);
+    expect(plugins).not.toMatch(/\bbx-/);
+    for (const name of ["qv-wrapper", "qv-viewport", "qv-controls", "qv-pager"]) expect(plugins).toContain(name);
+    expect(text("dist/Resources/Scripts/jquery.min.js")).toMatch(/^\/\*! jQuery v3\.7\.1/);
+    expect(text("dist/Resources/Scripts/purify.min.js")).toMatch(/^\/\*! @license DOMPurify 3\./);
+  });
+
+  it.each([
+    ["zel_html", "638887811486131866"],
+    ["rk_html", "638887811670761051"],
+  ])("gives %s the loader setting of its build ticks", (target, ticks) => {
+    expect(text(`help/${target}/Resources/Scripts/require.config.js`)).toBe(`require.config({ urlArgs: "t=${ticks}" });\n`);
+  });
+
+  const CONTENT = {
+    lang: "en-us",
+    "xml:lang": "en-us",
+    "data-qv-search-type": "Stem",
+    "data-qv-help-system-file-name": "default.xml",
+    "data-qv-path-to-help-system": "../../",
+    "data-qv-has-content-body": "True",
+    "data-qv-target-type": "VivAdur2",
+    "data-qv-preload-images": "false",
+    "data-qv-in-preview-mode": "false",
+  };
+  const TOPIC_ID = expect.stringMatching(/^[A-Za-z0-9+/=]{128,204}$/);
+  const ANALYTICS = {
+    "data-qv-output-analytics-server": "https://analytics.talkvane.invalid/",
+    "data-qv-output-analytics-topic-id": TOPIC_ID,
+  };
+  const S = "Resources/Scripts/";
+  const TOPIC_SCRIPTS = [
+    [`../../${S}jquery.min.js`, "blocking"],
+    [`../../${S}purify.min.js`, "defer"],
+    [`../../${S}require.min.js`, "defer"],
+    [`../../${S}require.config.js`, "defer"],
+    [`../../${S}foundation.min.js`, "defer"],
+    [`../../${S}plugins.min.js`, "defer"],
+    [`../../${S}QuorvelAll.js`, "defer"],
+  ];
+  const ROOT_PAGES: Array<[string, string, Record<string, unknown>, string[][]]> = [
+    [
+      "zel_html",
+      "default.htm",
+      { class: "_Skins_Talkvane", "data-qv-runtime-file-type": "Default" },
+      [
+        [`${S}jquery.min.js`, "blocking"],
+        [`${S}plugins.min.js`, "defer"],
+        [`${S}require.min.js`, "defer"],
+        [`${S}require.config.js`, "defer"],
+        [`${S}QuorvelAll.js`, "defer"],
+      ],
+    ],
+    [
+      "zel_html",
+      "default_CSH.htm",
+      { "data-qv-runtime-file-type": "CSH" },
+      [
+        [`${S}jquery.min.js`, "blocking"],
+        [`${S}QuorvelAll.js`, "defer"],
+        ["", "inline"],
+      ],
+    ],
+    [
+      "zel_html",
+      "Content/Talkvane/Talkvane_Help.htm",
+      {
+        ...CONTENT,
+        ...ANALYTICS,
+        class: "_Skins_Talkvane",
+        "data-qv-runtime-file-type": "Topic;Default",
+        "data-qv-searchable": "True",
+        "data-qv-toc-path": "",
+      },
+      TOPIC_SCRIPTS,
+    ],
+    [
+      "rk_html",
+      "Content/Talkvane/Talkvane_Help.htm",
+      {
+        ...CONTENT,
+        ...ANALYTICS,
+        class: "_Skins_Talkvane",
+        "data-qv-runtime-file-type": "Topic;Default",
+        "data-qv-searchable": "True",
+      },
+      TOPIC_SCRIPTS,
+    ],
+    [
+      "zel_html",
+      "Content/Talkvane/Search.htm",
+      {
+        ...CONTENT,
+        class: "_Skins_Talkvane templateTopic",
+        "data-qv-runtime-file-type": "Topic;Search;Default",
+        "data-qv-searchable": "False",
+      },
+      TOPIC_SCRIPTS,
+    ],
+  ];
+  // Both targets share every page kind but the start topic, whose toc-path differs.
+  const PAGES = ROOT_PAGES.flatMap((row) =>
+    row[1].endsWith("Talkvane_Help.htm") ? [row] : [row, ["rk_html", row[1], row[2], row[3]] as (typeof ROOT_PAGES)[number]],
+  );
+
+  it.each(PAGES)("%s/%s carries exactly the root attributes of its kind", (target, p, attributes) => {
+    const root = page(`help/${target}/${p}`).documentElement;
+    const actual = Object.fromEntries(Array.from(root.attributes).map((a) => [a.name, a.value]));
+    expect(actual).toEqual(attributes);
+  });
+
+  it.each(PAGES)("%s/%s loads the scripts of its kind in order", (target, p, _attributes, scripts) => {
+    const doc = page(`help/${target}/${p}`);
+    const actual = Array.from(doc.querySelectorAll("script")).map((s) => [
+      s.getAttribute("src") ?? "",
+      !s.hasAttribute("src") ? "inline" : s.hasAttribute("defer") ? "defer" : "blocking",
+    ]);
+    expect(actual).toEqual(scripts);
+    expect(Array.from(doc.querySelectorAll("script")).every((s) => s.parentElement === doc.head)).toBe(true);
+    expect(Array.from(doc.querySelectorAll("script[async]"))).toHaveLength(0);
+  });
+
+  it("gives every topic of every target its own analytics topic id", () => {
+    const ids = ["zel_html", "rk_html"].map((t) =>
+      page(`help/${t}/Content/Talkvane/Talkvane_Help.htm`).documentElement.getAttribute("data-qv-output-analytics-topic-id"),
+    );
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
+  it("keeps in each target only the content of its family", () => {
+    const paragraphs = (t: string) =>
+      Array.from(page(`help/${t}/Content/Talkvane/Talkvane_Help.htm`).querySelectorAll("[data-qv-conditions]")).map((e) =>
+        e.getAttribute("data-qv-conditions"),
+      );
+    expect(paragraphs("zel_html")).toEqual(["Family.Zel"]);
+    expect(paragraphs("rk_html")).toEqual(["Family.Rk"]);
+  });
+
+  const xml = (target: string) => new DOMParser().parseFromString(text(`help/${target}/Data/HelpSystem.xml`), "application/xml");
+
+  it.each([
+    ["zel_html", "7/22/2025 11:39:08 AM", "false"],
+    ["rk_html", "7/22/2025 11:39:27 AM", "true"],
+  ])("writes the descriptor of %s", (target, buildTime, glossaryResults) => {
+    const doc = xml(target);
+    expect(doc.getElementsByTagName("parsererror")).toHaveLength(0);
+    const root = doc.documentElement;
+    expect(root.nodeName).toBe("VivAdurSystem");
+    expect(root.attributes).toHaveLength(41);
+    expect(root.getAttribute("BuildTime")).toBe(buildTime);
+    expect(root.getAttribute("IncludeGlossarySearchResults")).toBe(glossaryResults);
+    expect(root.getAttribute("OutputAnalyticsServer")).toBe("https://analytics.talkvane.invalid/");
+    expect(root.getAttribute("DefaultUrl")).toBe("Content/Talkvane/Talkvane_Help.htm");
+    expect(root.getAttribute("xml:lang")).toBe("en-us");
+    expect(text(`help/${target}/Data/HelpSystem.xml`)).toContain('Skins="Talkvane,\nVeltrix-Global,HTML5 Brisard Side Nav1"');
+    const skins = Array.from(root.getElementsByTagName("VendralSkin"));
+    expect(skins.map((s) => [s.getAttribute("SkinID"), Array.from(s.children).map((c) => c.nodeName)])).toEqual([
+      ["Talkvane", ["VivAdurOptions", "MicroContentOptions", "ProxyOptions"]],
+      ["Veltrix_Global", ["VivAdurOptions", "ProxyOptions", "MicroContentOptions"]],
+      ["HTML5_Brisard_Side_Nav1", ["VivAdurOptions", "MicroContentOptions", "ProxyOptions"]],
+    ]);
+    expect(skins.map((s) => s.getElementsByTagName("VivAdurOptions")[0].getAttribute("EnableSticky"))).toEqual([
+      "Web",
+      "All",
+      "All",
+    ]);
+    expect(firstTree.get(`help/${target}/default.qvwebhelp`)?.equals(firstTree.get(`help/${target}/Data/HelpSystem.xml`)!)).toBe(true);
+  });
+
+  it("writes the descriptor's twin, which hands the loader the same document", () => {
+    const source = text("help/zel_html/Data/HelpSystem.xml");
+    const added = runTwin(text("help/zel_html/Data/HelpSystem.js"));
+    expect(added).toEqual([["HelpSystem", source.split("\n").join("")]]);
+    const fromTwin = new DOMParser().parseFromString(added[0][1], "application/xml").documentElement;
+    const fromFile = xml("zel_html").documentElement;
+    expect(fromTwin.attributes).toHaveLength(41);
+    expect(fromTwin.getAttribute("BuildTime")).toBe(fromFile.getAttribute("BuildTime"));
+    expect(fromTwin.getElementsByTagName("VendralSkin")).toHaveLength(3);
+  });
+});
+
+describe("a build of one target", () => {
+  let out: string;
+  beforeAll(async () => {
+    out = await mkdtemp(path.join(os.tmpdir(), "qv-build-"));
+    await buildCommand(["--out", out]);
+  }, BUILD_TIMEOUT);
+  afterAll(async () => {
+    if (out) await rm(out, { recursive: true, force: true });
+  });
+
+  it(
+    "leaves the other target's files untouched",
+    async () => {
+      const rk = path.join(out, "help", "rk_html");
+      const before = await readTree(rk);
+      const stamp = (await stat(path.join(rk, "default.htm"))).mtimeMs;
+      const zelStamp = (await stat(path.join(out, "help", "zel_html", "default.htm"))).mtimeMs;
+      await new Promise((r) => setTimeout(r, 20));
+      await buildCommand(["--target", "zel", "--out", out]);
+      const after = await readTree(rk);
+      expect([...after.keys()]).toEqual([...before.keys()]);
+      for (const [p, content] of before) expect(after.get(p)?.equals(content), p).toBe(true);
+      expect((await stat(path.join(rk, "default.htm"))).mtimeMs).toBe(stamp);
+      expect((await stat(path.join(out, "help", "zel_html", "default.htm"))).mtimeMs).toBeGreaterThan(zelStamp);
+    },
+    BUILD_TIMEOUT,
+  );
+
+  it(
+    "writes an analytics address from the environment escaped into pages and descriptor",
+    async () => {
+      const address = "http://127.0.0.1:9/log?a=1&b=2";
+      await buildCommand(["--target", "rk", "--out", out], { QUORVEL_ANALYTICS_SERVER: address });
+      const target = path.join(out, "help", "rk_html");
+      const tree = await readTree(target);
+      const xmlText = tree.get("Data/HelpSystem.xml")!.toString("utf8");
+      expect(xmlText).toContain('OutputAnalyticsServer="http://127.0.0.1:9/log?a=1&amp;b=2"');
+      const descriptor = new DOMParser().parseFromString(xmlText, "application/xml").documentElement;
+      expect(descriptor.getAttribute("OutputAnalyticsServer")).toBe(address);
+      const topic = new DOMParser().parseFromString(tree.get("Content/Talkvane/Talkvane_Help.htm")!.toString("utf8"), "text/html");
+      expect(topic.documentElement.getAttribute("data-qv-output-analytics-server")).toBe(address);
+    },
+    BUILD_TIMEOUT,
+  );
+
+  it(
+    "fails with a message for an unknown target",
+    async () => {
+      await expect(buildCommand(["--target", "nope", "--out", out])).rejects.toMatchObject({
+        stderr: expect.stringContaining('Unknown target "nope"'),
+      });
+    },
+    BUILD_TIMEOUT,
+  );
+});

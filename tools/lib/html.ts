@@ -1,0 +1,33 @@
+// HTML parsing for the build and its tests, through jsdom (a CommonJS package without bundled types:
+// only the few members used here are declared).
+import { createRequire } from "node:module";
+
+export interface ParsedHtml {
+  window: { document: Document; DOMParser: typeof DOMParser; close(): void };
+  serialize(): string;
+}
+
+interface JsdomModule {
+  JSDOM: new (html?: string, options?: { contentType?: string }) => ParsedHtml;
+}
+
+let jsdom: JsdomModule | undefined;
+
+function load(): JsdomModule {
+  jsdom ??= createRequire(import.meta.url)("jsdom") as JsdomModule;
+  return jsdom;
+}
+
+/** Parses a whole HTML document; scripts do not run. */
+export function parseHtml(text: string): ParsedHtml {
+  return new (load().JSDOM)(text);
+}
+
+/** Parses an XML document; throws when it is not well-formed. */
+export function parseXml(text: string): Document {
+  const { window } = new (load().JSDOM)("");
+  const doc = new window.DOMParser().parseFromString(text, "application/xml");
+  const error = doc.getElementsByTagName("parsererror")[0];
+  if (error) throw new Error("Not well-formed XML: " + (error.textContent ?? "").trim());
+  return doc;
+}

@@ -1,0 +1,186 @@
+// The authored help project (help/source/project.json): its targets, the pages it compiles, the
+// descriptor settings and the skins. Read once per build and checked, so that a slip in the
+// source stops the build with a message instead of shipping a half-written target.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { parseTicks } from "./build-time";
+
+export type PageKind = "start-page" | "csh-landing" | "start-topic" | "topic" | "search";
+export const PAGE_KIND_NAMES: readonly PageKind[] = ["start-page", "csh-landing", "start-topic", "topic", "search"];
+
+export interface PageSource {
+  /** Path of the page in every target, relative to the target root; the authored file has the same path under pages/. */
+  path: string;
+  kind: PageKind;
+  /** Condition tags: the page exists only in the targets that they select. */
+  conditions?: string;
+  /** Condition tags that select the targets whose copy carries data-qv-toc-path; absent: every target. */
+  tocPathConditions?: string;
+}
+
+export interface SkinOption {
+  element: string;
+  attributes: Record<string, string>;
+}
+
+export interface SkinSource {
+  attributes: Record<string, string>;
+  options: SkinOption[];
+}
+
+export interface TargetSource {
+  id: string;
+  /** Folder under help/. */
+  folder: string;
+  /** The condition tag of the target's intercom family. */
+  condition: string;
+  /** Build time in ticks (see build-time.ts); a text, since it does not fit a double. */
+  ticks: string;
+  outputAnalyticsId: string;
+  /** Descriptor attributes whose value differs in this target. */
+  descriptor: Record<string, string>;
+}
+
+export interface ProjectSettings {
+  /** Base address of the analytics service; QUORVEL_ANALYTICS_SERVER overrides it. */
+  outputAnalyticsServer: string;
+  buildVersion: string;
+}
+
+export interface Project {
+  name: string;
+  /** Folder of the authored project (help/source). */
+  sourceRoot: string;
+  settings: ProjectSettings;
+  descriptor: Record<string, string>;
+  skins: SkinSource[];
+  pages: PageSource[];
+  targets: TargetSource[];
+}
+
+export class ProjectError extends Error {
+  override name = "ProjectError";
+}
+
+type Json = unknown;
+
+function fail(where: string, message: string): never {
+  throw new ProjectError(`project.json ${where}: ${message}`);
+}
+
+function record(value: Json, where: string): Record<string, Json> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) fail(where, "must be an object");
+  return value as Record<string, Json>;
+}
+
+function text(value: Json, where: string): string {
+  if (typeof value !== "string") fail(where, "must be a text");
+  return value;
+}
+
+function list(value: Json, where: string): Json[] {
+  if (!Array.isArray(value)) fail(where, "must be a list");
+  return value;
+}
+
+function texts(value: Json, where: string): Record<string, string> {
+  const r = record(value, where);
+  const out: Record<string, string> = {};
+  for (const key of Object.keys(r)) out[key] = text(r[key], `${where}.${key}`);
+  return out;
+}
+
+/** A path inside a target: forward slashes, no "..", no leading "/". */
+function relativePath(value: Json, where: string): string {
+  const p = text(value, where);
+  if (p === "" || p.startsWith("/") || p.includes("\\") || p.split("/").some((s) => s === ".." || s === "." || s === "")) {
+    fail(where, `"${p}" is not a plain relative path`);
+  }
+  return p;
+}
+
+export function parseProject(json: Json, sourceRoot: string): Project {
+  const root = record(json, "root");
+  const settingsJson = record(root.settings, "settings");
+  const settings: ProjectSettings = {
+    outputAnalyticsServer: text(settingsJson.outputAnalyticsServer, "settings.outputAnalyticsServer"),
+    buildVersion: text(settingsJson.buildVersion, "settings.buildVersion"),
+  };
+
+  const skins = list(root.skins, "skins").map((s, i): SkinSource => {
+    const skin = record(s, `skins[${i}]`);
+    return {
+      attributes: texts(skin.attributes, `skins[${i}].attributes`),
+      options: list(skin.options, `skins[${i}].options`).map((o, j) => {
+        const option = record(o, `skins[${i}].options[${j}]`);
+        return {
+          element: text(option.element, `skins[${i}].options[${j}].element`),
+          attributes: texts(option.attributes, `skins[${i}].options[${j}].attributes`),
+        };
+      }),
+    };
+  });
+
+  const seenPages = new Set<string>();
+  const pages = list(root.pages, "pages").map((p, i): PageSource => {
+    const page = record(p, `pages[${i}]`);
+    const pagePath = relativePath(page.path, `pages[${i}].path`);
+    if (seenPages.has(pagePath)) fail(`pages[${i}].path`, `"${pagePath}" is listed twice`);
+    seenPages.add(pagePath);
+    const kind = text(page.kind, `pages[${i}].kind`) as PageKind;
+    if (!PAGE_KIND_NAMES.includes(kind)) fail(`pages[${i}].kind`, `unknown page kind "${kind}"`);
+    const out: PageSource = { path: pagePath, kind };
+    if (page.conditions !== undefined) out.conditions = text(page.conditions, `pages[${i}].conditions`);
+    if (page.tocPathConditions !== undefined) {
+      out.tocPathConditions = text(page.tocPathConditions, `pages[${i}].tocPathConditions`);
+    }
+    return out;
+  });
+
+  const seenTargets = new Set<string>();
+  const targets = list(root.targets, "targets").map((t, i): TargetSource => {
+    const target = record(t, `targets[${i}]`);
+    const id = text(target.id, `targets[${i}].id`);
+    if (!/^[a-z][a-z0-9_-]*$/.test(id)) fail(`targets[${i}].id`, `"${id}" is not a plain lower-case name`);
+    if (seenTargets.has(id)) fail(`targets[${i}].id`, `"${id}" is listed twice`);
+    seenTargets.add(id);
+    const ticks = text(target.ticks, `targets[${i}].ticks`);
+    try {
+      parseTicks(ticks);
+    } catch (e) {
+      fail(`targets[${i}].ticks`, (e as Error).message);
+    }
+    const folder = relativePath(target.folder, `targets[${i}].folder`);
+    if (folder.includes("/") || folder === "source") fail(`targets[${i}].folder`, `"${folder}" must be one folder name beside source`);
+    return {
+      id,
+      folder,
+      condition: text(target.condition, `targets[${i}].condition`),
+      ticks,
+      outputAnalyticsId: text(target.outputAnalyticsId, `targets[${i}].outputAnalyticsId`),
+      descriptor: target.descriptor === undefined ? {} : texts(target.descriptor, `targets[${i}].descriptor`),
+    };
+  });
+  if (targets.length === 0) fail("targets", "lists no target");
+
+  return {
+    name: text(root.name, "name"),
+    sourceRoot,
+    settings,
+    descriptor: texts(root.descriptor, "descriptor"),
+    skins,
+    pages,
+    targets,
+  };
+}
+
+export async function readProject(sourceRoot: string): Promise<Project> {
+  const file = path.join(sourceRoot, "project.json");
+  let json: Json;
+  try {
+    json = JSON.parse(await fs.readFile(file, "utf8"));
+  } catch (e) {
+    throw new ProjectError(`Cannot read ${file}: ${(e as Error).message}`);
+  }
+  return parseProject(json, sourceRoot);
+}

@@ -1,0 +1,64 @@
+// One compiled target: the run-time files, the loader setting, the pages filtered by the target's
+// condition tag, the descriptor with its script twin and its unread copy at the root.
+import { promises as fs } from "node:fs";
+import type { ConditionContext } from "./conditions";
+import { defaultSkinClass, writeDescriptor } from "./descriptor";
+import { addFile, mergeInto, type FileTree } from "./output";
+import { authoredPagePath, renderPage, type PageContext } from "./pages";
+import { conditionsSelect } from "./conditions";
+import type { Project, TargetSource } from "./project";
+import { writeLoaderConfig, writeScriptTwin } from "./script-writer";
+
+export const DESCRIPTOR_PATH = "Data/HelpSystem.xml";
+export const DESCRIPTOR_TWIN_PATH = "Data/HelpSystem.js";
+export const DESCRIPTOR_COPY_PATH = "default.qvwebhelp";
+export const LOADER_CONFIG_PATH = "Resources/Scripts/require.config.js";
+
+export interface TargetSettings {
+  analyticsServer: string;
+}
+
+export function conditionContext(project: Project, target: TargetSource): ConditionContext {
+  return { tag: target.condition, familyTags: new Set(project.targets.map((t) => t.condition)) };
+}
+
+export async function compileTarget(
+  project: Project,
+  target: TargetSource,
+  runtimeFiles: FileTree,
+  settings: TargetSettings,
+): Promise<FileTree> {
+  const tree: FileTree = new Map();
+  mergeInto(tree, runtimeFiles);
+  addFile(tree, LOADER_CONFIG_PATH, writeLoaderConfig(target.ticks));
+
+  const descriptor = writeDescriptor(project, target, settings.analyticsServer);
+  addFile(tree, DESCRIPTOR_PATH, descriptor);
+  addFile(tree, DESCRIPTOR_TWIN_PATH, writeScriptTwin("HelpSystem", descriptor));
+  addFile(tree, DESCRIPTOR_COPY_PATH, descriptor);
+
+  const conditions = conditionContext(project, target);
+  const language = project.descriptor["xml:lang"];
+  const targetType = project.descriptor.TargetType;
+  if (!language || !targetType) throw new Error("The project's descriptor needs xml:lang and TargetType");
+  const context: PageContext = {
+    targetId: target.id,
+    conditions,
+    skinClass: defaultSkinClass(project),
+    language,
+    targetType,
+    analyticsServer: settings.analyticsServer,
+  };
+  for (const page of project.pages) {
+    if (!conditionsSelect(page.conditions, conditions)) continue;
+    const source = authoredPagePath(project.sourceRoot, page);
+    let html: string;
+    try {
+      html = await fs.readFile(source, "utf8");
+    } catch (e) {
+      throw new Error(`Missing authored page ${source}: ${(e as Error).message}`);
+    }
+    addFile(tree, page.path, renderPage(page, html, context));
+  }
+  return tree;
+}
