@@ -2,10 +2,10 @@
 // so that they work from the current page.
 import { CreateNamespace } from "./core";
 import { PageEnv } from "./page-env";
+import { MapTopicLinks, TOPICS_ATTRIBUTE } from "./topic-entries";
 import { Url, type UrlLike } from "./url";
 
 const LINK_ATTRIBUTES = ["href", "src", "cite", "data", "poster"];
-const TOPICS_ATTRIBUTE = "data-qv-topics";
 const SELECTOR = LINK_ATTRIBUTES.concat(TOPICS_ATTRIBUTE)
   .map((name) => "[" + name + "]")
   .join(",");
@@ -22,23 +22,6 @@ export function FixLink(link: string, folder: UrlLike, prefix: string, relativeT
   const combined = toUrl(folder).CombinePath(url);
   if (prefix && relativeTo !== undefined && relativeTo !== null) return prefix + combined.ToRelative(relativeTo).FullPath;
   return combined.FullPath;
-}
-
-// Entries are "title|link" or "title|link|rest"; only the link moves.
-function fixTopics(value: string, folder: UrlLike, prefix: string, relativeTo?: UrlLike | null): string {
-  return value
-    .split("||")
-    .map((entry) => {
-      const bar = entry.indexOf("|");
-      // An entry without a link has nothing to rebase.
-      if (bar < 0) return entry;
-      const rest = entry.substring(bar + 1);
-      const end = rest.indexOf("|");
-      const link = end < 0 ? rest : rest.substring(0, end);
-      const tail = end < 0 ? "" : rest.substring(end);
-      return entry.substring(0, bar + 1) + FixLink(link, folder, prefix, relativeTo) + tail;
-    })
-    .join("||");
 }
 
 /** Rebases every link under the root (markup text or element); answers the root as a set. */
@@ -61,7 +44,9 @@ export function FixLinks(
     let marked = false;
 
     const topics = element.getAttribute(TOPICS_ATTRIBUTE);
-    if (topics !== null) element.setAttribute(TOPICS_ATTRIBUTE, fixTopics(topics, folder, ownPrefix, relativeTo));
+    if (topics !== null) {
+      element.setAttribute(TOPICS_ATTRIBUTE, MapTopicLinks(topics, (link) => FixLink(link, folder, ownPrefix, relativeTo)));
+    }
 
     for (const name of LINK_ATTRIBUTES) {
       const value = element.getAttribute(name);

@@ -19,14 +19,6 @@ export interface PageEnvironment {
   jQuery(): JQueryStatic;
 }
 
-function storageOrNull(read: () => Storage | null | undefined): Storage | null {
-  try {
-    return read() ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function defaults(): PageEnvironment {
   return {
     window: () => window,
@@ -45,9 +37,10 @@ function defaults(): PageEnvironment {
     pushState: (address) => {
       window.history.pushState(null, "", address);
     },
-    // Asking for storage can itself throw (blocked cookies, sandboxed frames): that page has none.
-    localStorage: () => storageOrNull(() => window.localStorage),
-    sessionStorage: () => storageOrNull(() => window.sessionStorage),
+    // Asking for storage can itself throw (blocked cookies, sandboxed frames); callers catch it and
+    // tell that apart from a browser that has none.
+    localStorage: () => window.localStorage ?? null,
+    sessionStorage: () => window.sessionStorage ?? null,
     jQuery: () => {
       const jq = window.jQuery;
       if (!jq) throw new Error("The document utility (jQuery) is not loaded on this page.");

@@ -4,6 +4,7 @@
 import type { Config, DOMPurify as Purifier } from "dompurify";
 import { CreateNamespace } from "./core";
 import { PageEnv } from "./page-env";
+import { MapTopicLinks, TOPICS_ATTRIBUTE } from "./topic-entries";
 
 /** Tags that help content embeds beyond the sanitiser's standard list. */
 export const EXTRA_TAGS: readonly string[] = Object.freeze(["embed", "iframe", "object", "param", "quorvel:conditionaltext"]);
@@ -28,8 +29,6 @@ const CONFIG: Config = Object.freeze({
   ADD_ATTR: EXTRA_ATTRIBUTES as string[],
   ALLOWED_URI_REGEXP: ALLOWED_URI,
 });
-
-const TOPICS_ATTRIBUTE = "data-qv-topics";
 
 // What the sanitiser itself strips before testing a value against the URI pattern.
 const URI_WHITESPACE = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g;
@@ -79,20 +78,6 @@ export function IsAllowedLink(link: string): boolean {
   return ALLOWED_URI.test(compact) && !HasScriptingAddress(link);
 }
 
-/** Keeps the "||"-separated entries whose link (after the first "|") is allowed. */
-function filterTopics(value: string): string {
-  return value
-    .split("||")
-    .filter((entry) => {
-      const bar = entry.indexOf("|");
-      if (bar < 0) return true;
-      const rest = entry.substring(bar + 1);
-      const end = rest.indexOf("|");
-      return IsAllowedLink(end < 0 ? rest : rest.substring(0, end));
-    })
-    .join("||");
-}
-
 function removeAttribute(element: Element, attribute: Attr): void {
   try {
     element.removeAttributeNode(attribute);
@@ -110,7 +95,7 @@ function checkAttributes(node: Element): void {
   if (!attributes) return;
   for (const attribute of Array.from(attributes)) {
     if (attribute.name.toLowerCase() === TOPICS_ATTRIBUTE) {
-      const kept = filterTopics(attribute.value);
+      const kept = MapTopicLinks(attribute.value, (link) => (IsAllowedLink(link) ? link : null));
       if (kept !== attribute.value) node.setAttribute(attribute.name, kept);
     } else if (HasScriptingAddress(attribute.value)) {
       removeAttribute(node, attribute);

@@ -1,50 +1,40 @@
 // The data loaders on a real page: the data-module loader and Require over http and from file://,
 // the XML loader's request route over http and its script-twin route from file://.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { fileUrl, launchChromium, openPage, startServer, type OpenedPage } from "./harness";
-import type { StaticServer } from "../../tools/static-server";
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { fileUrl, openPage, setUpPageTests, type OpenedPage } from "./harness";
 
 const FIXTURE = "test/fixtures/data-loading/index.htm";
 const TICKS = "t=638887811486131866";
 
-let browser: Browser;
-let server: StaticServer;
 const stalled: Array<() => void> = [];
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([
-    launchChromium(),
-    startServer({
-      // A module that arrives only after the loader has given up on it.
-      handler: (req, res) => {
-        if (!req.url?.includes("/Data/Stalled.js")) return false;
-        const timer = setTimeout(() => {
-          res.writeHead(200, { "Content-Type": "text/javascript" }).end("define({ late: 1 });");
-        }, 2500);
-        stalled.push(() => {
-          clearTimeout(timer);
-          res.destroy();
-        });
-        return true;
-      },
-    }),
-  ]);
+const pages = setUpPageTests({
+  // A module that arrives only after the loader has given up on it.
+  handler: (req, res) => {
+    if (!req.url?.includes("/Data/Stalled.js")) return false;
+    const timer = setTimeout(() => {
+      res.writeHead(200, { "Content-Type": "text/javascript" }).end("define({ late: 1 });");
+    }, 2500);
+    stalled.push(() => {
+      clearTimeout(timer);
+      res.destroy();
+    });
+    return true;
+  },
 });
 
-afterAll(async () => {
+afterAll(() => {
   for (const stop of stalled) stop();
-  await browser?.close();
-  await server?.close();
 });
 
 const ROUTES: [string, () => string][] = [
-  ["http", () => `${server.origin}/${FIXTURE}`],
+  ["http", () => `${pages.server.origin}/${FIXTURE}`],
   ["file", () => fileUrl(FIXTURE)],
 ];
 
 async function open(address: string): Promise<OpenedPage & { requests: string[] }> {
-  const opened = await openPage(browser, address, {
+  const opened = await openPage(pages.browser, address, {
     allowConsoleErrors: [/Failed to load resource/, /ERR_FILE_NOT_FOUND/, /404/],
   });
   const requests: string[] = [];
@@ -155,7 +145,7 @@ describe.each(ROUTES)("data modules over %s", (_route, address) => {
 
 describe("data modules over http only", () => {
   it("gives up on a module that does not arrive in time and ignores its late define", async () => {
-    await withPage(`${server.origin}/${FIXTURE}`, async ({ page, assertNoConsoleErrors }) => {
+    await withPage(`${pages.server.origin}/${FIXTURE}`, async ({ page, assertNoConsoleErrors }) => {
       const result = await page.evaluate(async () => {
         const w = window as any;
         w.require.config({ waitSeconds: 0.5 });
@@ -185,7 +175,7 @@ describe("data modules over http only", () => {
   });
 
   it("reads XML by request, and a 404 gives null", async () => {
-    await withPage(`${server.origin}/${FIXTURE}`, async ({ page, requests }) => {
+    await withPage(`${pages.server.origin}/${FIXTURE}`, async ({ page, requests }) => {
       const result = await page.evaluate(async () => {
         const Xhr = (window as any).Quorvel.Utilities.Xhr;
         const load = (path: string) =>

@@ -1,5 +1,6 @@
 // Helpers for page tests: Debian's chromium driven by playwright-core, a static server on
 // 127.0.0.1 for the repo (built targets, dist/ and fixtures), file:// addresses, console checks.
+import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -90,4 +91,39 @@ export async function openPage(
       if (unexpected.length) throw new Error("Unexpected console errors:\n" + unexpected.join("\n"));
     },
   };
+}
+
+export interface PageTests {
+  readonly browser: Browser;
+  readonly server: StaticServer;
+  /** The two ways a reader opens a target: [name, address of a repo-relative path]. */
+  readonly routes: [string, (repoRelativePath: string) => string][];
+}
+
+/** One browser and one server for a test file, started before its tests and stopped after them. */
+export function setUpPageTests(options: Partial<StaticServerOptions> = {}): PageTests {
+  let browser: Browser | undefined;
+  let server: StaticServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), startServer(options)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const context: PageTests = {
+    get browser() {
+      if (!browser) throw new Error("The browser has not started yet.");
+      return browser;
+    },
+    get server() {
+      if (!server) throw new Error("The server has not started yet.");
+      return server;
+    },
+    routes: [
+      ["http", (p) => `${context.server.origin}/${p}`],
+      ["file", (p) => fileUrl(p)],
+    ],
+  };
+  return context;
 }

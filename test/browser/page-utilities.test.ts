@@ -1,21 +1,10 @@
 // Page utilities on a real page: the parent-origin test across frames over http and file://, the
 // computed text direction, the list shuffle and the clipboard copy.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Frame, Page } from "playwright-core";
-import { fileUrl, launchChromium, openPage, startServer } from "./harness";
-import type { StaticServer } from "../../tools/static-server";
+import { describe, expect, it } from "vitest";
+import type { Frame, Page } from "playwright-core";
+import { fileUrl, openPage, setUpPageTests } from "./harness";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = setUpPageTests();
 
 const PAGE = "test/fixtures/page-utilities/Page.htm";
 
@@ -42,25 +31,25 @@ function sameOrigin(target: Page | Frame): Promise<boolean> {
 
 describe("SameOriginAsParent", () => {
   it("is false in a top window and true in a frame of the same origin", async () => {
-    const opened = await openPage(browser, `${server.origin}/${PAGE}`);
+    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`);
     expect(await sameOrigin(opened.page)).toBe(false);
-    const frame = await addFrame(opened.page, `${server.origin}/${PAGE}`);
+    const frame = await addFrame(opened.page, `${pages.server.origin}/${PAGE}`);
     expect(await sameOrigin(frame)).toBe(true);
     opened.assertNoConsoleErrors();
     await opened.page.close();
   });
 
   it("is false, without an error, in a frame of another origin (other host, same port)", async () => {
-    const other = server.origin.replace("127.0.0.1", "localhost");
-    const opened = await openPage(browser, `${other}/${PAGE}`);
-    const frame = await addFrame(opened.page, `${server.origin}/${PAGE}`);
+    const other = pages.server.origin.replace("127.0.0.1", "localhost");
+    const opened = await openPage(pages.browser, `${other}/${PAGE}`);
+    const frame = await addFrame(opened.page, `${pages.server.origin}/${PAGE}`);
     expect(await sameOrigin(frame)).toBe(false);
     opened.assertNoConsoleErrors();
     await opened.page.close();
   });
 
   it("is false, without an error, for a file:// page in a file:// frame", async () => {
-    const opened = await openPage(browser, fileUrl(PAGE));
+    const opened = await openPage(pages.browser, fileUrl(PAGE));
     const frame = await addFrame(opened.page, fileUrl(PAGE));
     expect(await sameOrigin(frame)).toBe(false);
     await opened.page.close();
@@ -69,7 +58,7 @@ describe("SameOriginAsParent", () => {
 
 describe("page tests and helpers", () => {
   it("IsRTL follows the root's dir attribute through the computed style", async () => {
-    const opened = await openPage(browser, `${server.origin}/${PAGE}`);
+    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`);
     const { page } = opened;
     expect(await page.evaluate(() => window.Quorvel.Utilities.IsRTL())).toBe(false);
     await page.evaluate(() => document.documentElement.setAttribute("dir", "rtl"));
@@ -80,7 +69,7 @@ describe("page tests and helpers", () => {
   });
 
   it("randomize keeps the same choices, appends them after the fixed item and reaches every order", async () => {
-    const opened = await openPage(browser, `${server.origin}/${PAGE}`);
+    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`);
     const orders = await opened.page.evaluate(() => {
       const seen = new Set<string>();
       const list = window.jQuery!("#choices");
@@ -100,7 +89,7 @@ describe("page tests and helpers", () => {
   });
 
   it("CopyToClipboard reduces markup to text inertly, removes its text area and keeps the focus", async () => {
-    const opened = await openPage(browser, `${server.origin}/${PAGE}`);
+    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`);
     const { page } = opened;
     const result = await page.evaluate(async () => {
       const w = window as unknown as { imageErrors?: number; copiedText?: string };

@@ -1,28 +1,12 @@
 // The built targets: every root page and the start topic load all their scripts without a console
 // error, over http and from file://, and expose the run-time's namespace tree by its real names.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { fileUrl, launchChromium, openPage, startServer } from "./harness";
-import type { StaticServer } from "../../tools/static-server";
+import { describe, expect, it } from "vitest";
+import { openPage, setUpPageTests } from "./harness";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = setUpPageTests();
 
 const TARGETS = ["zel_html", "rk_html"];
 const PAGES = ["default.htm", "Content/Talkvane/Talkvane_Help.htm", "Content/Talkvane/Search.htm"];
-const ROUTES: [string, (p: string) => string][] = [
-  ["http", (p) => `${server.origin}/${p}`],
-  ["file", (p) => fileUrl(p)],
-];
 
 // Names that pages, data files and other applications call; minifying must not rename them.
 const TREE: Record<string, string[]> = {
@@ -39,9 +23,9 @@ const TREE: Record<string, string[]> = {
 };
 
 describe.each(TARGETS)("target %s", (target) => {
-  describe.each(ROUTES)("over %s", (_route, address) => {
+  describe.each(pages.routes)("over %s", (_route, address) => {
     it.each(PAGES)("%s loads every script without a console error", async (page) => {
-      const opened = await openPage(browser, address(`help/${target}/${page}`));
+      const opened = await openPage(pages.browser, address(`help/${target}/${page}`));
       try {
         const state = await opened.page.evaluate((tree) => {
           const w = window as unknown as Record<string, any>;

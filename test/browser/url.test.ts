@@ -1,35 +1,20 @@
 // Topic-link clicks on a real page, served over http and opened from file://: in-page links move
 // only the fragment, topic links navigate with the page's skin, other links are left to the browser.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { fileUrl, launchChromium, openPage, startServer } from "./harness";
-import type { StaticServer } from "../../tools/static-server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, setUpPageTests } from "./harness";
 
-let browser: Browser;
-let server: StaticServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const pages = setUpPageTests();
 
 const TOPIC = "test/fixtures/url/Content/Topic.htm";
-const ROUTES: [string, (p: string) => string][] = [
-  ["http", (p) => `${server.origin}/${p}`],
-  ["file", (p) => fileUrl(p)],
-];
 
 function hashchanges(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { hashchanges: string[] }).hashchanges);
 }
 
-describe.each(ROUTES)("over %s", (_route, address) => {
+describe.each(pages.routes)("over %s", (_route, address) => {
   it("an in-page link changes only the fragment and raises hashchange at once", async () => {
-    const opened = await openPage(browser, address(TOPIC + "?skinName=Dark"));
+    const opened = await openPage(pages.browser, address(TOPIC + "?skinName=Dark"));
     const { page } = opened;
     const before = page.url();
     const seen = await page.evaluate(() => {
@@ -45,7 +30,7 @@ describe.each(ROUTES)("over %s", (_route, address) => {
   });
 
   it("a topic link opens with the page's skin and the link's items", async () => {
-    const opened = await openPage(browser, address(TOPIC + "?skinName=Dark"));
+    const opened = await openPage(pages.browser, address(TOPIC + "?skinName=Dark"));
     const { page } = opened;
     await Promise.all([page.waitForURL(/Other\.htm/), page.click("#topic")]);
     expect(page.url()).toBe(address("test/fixtures/url/Content/Other.htm?skinName=Dark&tocpath=A%7CB#top"));
@@ -57,7 +42,7 @@ describe.each(ROUTES)("over %s", (_route, address) => {
     ["#plain", "Other.htm"],
     ["#absolute-other", "Other.htm#part"],
   ])("the link %s is followed by the browser", async (selector, expected) => {
-    const opened = await openPage(browser, address(TOPIC));
+    const opened = await openPage(pages.browser, address(TOPIC));
     const { page } = opened;
     await Promise.all([page.waitForURL(/Other\.htm/), page.click(selector)]);
     expect(page.url()).toBe(address("test/fixtures/url/Content/" + expected));
@@ -67,7 +52,7 @@ describe.each(ROUTES)("over %s", (_route, address) => {
   });
 
   it("an absolute link to this page changes only the fragment", async () => {
-    const opened = await openPage(browser, address(TOPIC));
+    const opened = await openPage(pages.browser, address(TOPIC));
     const { page } = opened;
     await page.click("#absolute-same");
     await page.waitForFunction(() => (window as unknown as { hashchanges: string[] }).hashchanges.length >= 1);

@@ -1,13 +1,12 @@
 // Every payload of two public XSS corpora, passed through the run-time's sanitiser and inserted
 // into a live Chromium page: no dialog, no hooked call, no script-driven request, no navigation,
 // and no event handler or scripting address left on what the browser built.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page, Request } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { launchChromium, openPage, REPO_ROOT, startServer, type OpenedPage } from "./harness";
-import type { StaticServer } from "../../tools/static-server";
+import { openPage, REPO_ROOT, setUpPageTests, type OpenedPage } from "./harness";
 
 interface Case {
   id: string;
@@ -64,22 +63,16 @@ async function loadCases(): Promise<Case[]> {
   ];
 }
 
-let browser: Browser;
-let server: StaticServer;
+const pages = setUpPageTests();
 let cases: Case[];
 
 beforeAll(async () => {
-  [browser, server, cases] = await Promise.all([launchChromium(), startServer(), loadCases()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  cases = await loadCases();
 });
 
 /** Opens the fixture page and, once it has settled, arms the hooks and the request log. */
 async function armedPage(): Promise<{ opened: OpenedPage; page: Page; requests: Request[]; dialogs: string[] }> {
-  const opened = await openPage(browser, `${server.origin}/test/fixtures/sanitize/index.html`);
+  const opened = await openPage(pages.browser, `${pages.server.origin}/test/fixtures/sanitize/index.html`);
   const { page } = opened;
   await page.waitForFunction(() => typeof (window as unknown as CorpusWindow).Quorvel?.Utilities?.SanitizeHtml === "function");
   await page.waitForTimeout(200);
@@ -151,7 +144,7 @@ describe("sanitiser against the XSS corpora", () => {
       expect(dialogs).toEqual([]);
       expect(scriptDriven(requests, page)).toEqual([]);
       expect(opened.consoleErrors.filter((e) => e.startsWith("pageerror:"))).toEqual([]);
-      expect(page.url()).toBe(`${server.origin}/test/fixtures/sanitize/index.html`);
+      expect(page.url()).toBe(`${pages.server.origin}/test/fixtures/sanitize/index.html`);
       console.log(`sanitiser corpus: ${results.length} payloads, ${requests.length} passive loads refused`);
     } finally {
       await opened.page.close();

@@ -16,9 +16,9 @@ describe("PageEnv storage", () => {
     expect(PageEnv.sessionStorage()).toBe(window.sessionStorage);
   });
 
-  it.each(["localStorage", "sessionStorage"] as const)("answers null where asking for %s throws", (name) => {
+  // The store reports a refusal on the console, unlike a browser without storage: it must see it.
+  it.each(["localStorage", "sessionStorage"] as const)("passes on a refusal to give %s", (name) => {
     Object.defineProperty(window, name, { get: blocked, configurable: true });
-    expect(() => window[name]).toThrow();
-    expect(PageEnv[name]()).toBeNull();
+    expect(() => PageEnv[name]()).toThrow(DOMException);
   });
 });
