@@ -3,6 +3,7 @@
 // page's handlers, in registration order, and then to a few built-in requests.
 import { Quorvel, CreateNamespace } from "./core";
 import { PageEnv } from "./page-env";
+import { EncodeUri } from "./uri-coding";
 import { Url } from "./url";
 
 export interface MessageHandlerResult {
@@ -31,12 +32,6 @@ const TAKEN: MessageHandlerResult = { Handled: true, FireResponse: false };
 
 function normalise(result: MessageHandlerResult | null | undefined | void): MessageHandlerResult {
   return result ? { Handled: !!result.Handled, FireResponse: !!result.FireResponse } : NOT_TAKEN;
-}
-
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-function encodeAddress(address: string): string {
-  return encodeURI(address.replace(LONE_SURROGATE, "\ufffd"));
 }
 
 function documentPathname(): string {
@@ -87,7 +82,7 @@ function builtIn(message: string, data: unknown[], response: unknown[]): Message
       const address = data[0];
       // The address comes from another module's message: no script or data address, no markup.
       if (address !== undefined && address !== null) {
-        PageEnv.navigate(encodeAddress(Url.StripInvalidCharacters(String(address))));
+        PageEnv.navigate(EncodeUri(Url.StripInvalidCharacters(String(address))));
       }
       return TAKEN;
     }

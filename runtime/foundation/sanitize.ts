@@ -5,6 +5,7 @@ import type { Config, DOMPurify as Purifier } from "dompurify";
 import { CreateNamespace } from "./core";
 import { PageEnv } from "./page-env";
 import { MapTopicLinks, TOPICS_ATTRIBUTE } from "./topic-entries";
+import { DecodeComponent } from "./uri-coding";
 
 /** Tags that help content embeds beyond the sanitiser's standard list. */
 export const EXTRA_TAGS: readonly string[] = Object.freeze(["embed", "iframe", "object", "param", "quorvel:conditionaltext"]);
@@ -49,21 +50,13 @@ function decodeEntities(text: string): string {
   return decoder.value;
 }
 
-function decodePercent(text: string): string {
-  if (text.indexOf("%") < 0) return text;
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 /** Whether a value names a scripting address once spaces, controls, entities and escapes are gone. */
 export function HasScriptingAddress(value: string): boolean {
   let current = value;
   for (let round = 0; round < MAX_DECODE_ROUNDS; round++) {
     if (SCRIPTING_SCHEME.test(current.replace(INVISIBLE, ""))) return true;
-    const next = decodePercent(decodeEntities(current));
+    const next = DecodeComponent(decodeEntities(current));
     if (next === current) return false;
     current = next;
   }

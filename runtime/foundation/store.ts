@@ -2,6 +2,7 @@
 // browser gives it, else attributes on a hidden element that last as long as the page.
 import { CreateNamespace } from "./core";
 import { PageEnv } from "./page-env";
+import { DecodeComponent, EncodeComponent } from "./uri-coding";
 
 export interface PageStore {
   /** The value, or null when absent. */
@@ -66,16 +67,11 @@ function pageStore(): PageStore {
   return {
     getItem(key) {
       const raw = element().getAttribute(ATTRIBUTE_PREFIX + key);
-      if (raw === null) return null;
-      try {
-        return decodeURIComponent(raw);
-      } catch {
-        return raw;
-      }
+      return raw === null ? null : DecodeComponent(raw);
     },
     setItem(key, value) {
       try {
-        element().setAttribute(ATTRIBUTE_PREFIX + key, encodeURIComponent(String(value)));
+        element().setAttribute(ATTRIBUTE_PREFIX + key, EncodeComponent(String(value)));
       } catch (error) {
         console.warn("Store: could not keep '" + key + "' in the page.", error);
       }

@@ -5,6 +5,7 @@
 import { CreateNamespace, QuorvelException } from "./core";
 import { Dictionary } from "./dictionary";
 import { PageEnv } from "./page-env";
+import { DecodeComponent, DecodeKeepReserved, EncodeComponent, EncodeUri } from "./uri-coding";
 
 export type UrlLike = Url | string;
 
@@ -18,36 +19,6 @@ const INVALID_PATTERN = /javascript:|vbscript:|data:|[<>]/gi;
 // Characters replaced in file names (besides everything above code 127).
 const RESERVED_FILE_CHARACTERS = /[^\x00-\x7f]| |\(|\)|&|;|,|!|'|\$/g;
 
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-// Malformed escapes ("%", "%zz", bytes that are not UTF-8) keep the text as it was: every module
-// parses the page address at start-up and must not stop on a hand-typed address.
-function decodeComponent(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
-/** Decodes everything but the escapes of reserved characters (; / ? : @ & = + $ , #). */
-function decodeKeepReserved(text: string): string {
-  try {
-    return decodeURI(text);
-  } catch {
-    return text;
-  }
-}
-
-// A lone surrogate cannot be written as UTF-8; it becomes the replacement character instead of throwing.
-function encodeUri(text: string): string {
-  return encodeURI(text.replace(LONE_SURROGATE, "\ufffd"));
-}
-
-function encodeComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, "\ufffd"));
-}
-
 function toUrl(value: UrlLike): Url {
   return value instanceof Url ? value : new Url(value);
 }
@@ -60,7 +31,7 @@ function parseItems(text: string, plusIsSpace: boolean): ItemMap {
     const eq = item.indexOf("=");
     if (eq < 0) map.Add(item, null);
     // The key keeps its first place; a later value replaces the earlier one.
-    else map.Add(decodeComponent(item.substring(0, eq)), decodeComponent(item.substring(eq + 1)));
+    else map.Add(DecodeComponent(item.substring(0, eq)), DecodeComponent(item.substring(eq + 1)));
   }
   return map;
 }
@@ -252,20 +223,20 @@ export class Url {
    * ("%26" becomes "%2526"), which the search page's second decoding expects.
    */
   static EnsureUrlSafety(address: string): string {
-    return Url.StripInvalidCharacters(encodeUri(decodeKeepReserved(address)));
+    return Url.StripInvalidCharacters(EncodeUri(DecodeKeepReserved(address)));
   }
 
   static GetSafetyProcessedComponent(text: string): string {
-    return decodeKeepReserved(encodeComponent(text));
+    return DecodeKeepReserved(EncodeComponent(text));
   }
 
   static SanitizeHash(): void {
     const href = PageEnv.href();
     const h = href.indexOf("#");
     if (h < 0 || h === href.length - 1) return;
-    const decoded = decodeComponent(href.substring(h + 1));
+    const decoded = DecodeComponent(href.substring(h + 1));
     const stripped = Url.StripInvalidCharacters(decoded);
-    if (stripped !== decoded) PageEnv.setHash(encodeUri(stripped));
+    if (stripped !== decoded) PageEnv.setHash(EncodeUri(stripped));
   }
 
   static ReplaceReservedCharacters(text: string, replacement: string): string {
@@ -285,7 +256,7 @@ export class Url {
     const own = Url.GetDocumentUrl().QueryMap.GetItem("skinName");
     const skin = own ? own : url.QueryMap.GetItem("skinName");
     // The skin was decoded from an address: encoded again so "&", "#" or markup cannot add items.
-    if (skin) result += "?skinName=" + encodeComponent(skin);
+    if (skin) result += "?skinName=" + EncodeComponent(skin);
 
     if (url.FullFragment.indexOf("#search-") === 0) return result + url.FullFragment;
 
@@ -295,7 +266,7 @@ export class Url {
         if (!value) return;
         const lower = key.toLowerCase();
         if (lower === "skinname" || lower === "highlight") return;
-        result += key + "=" + encodeComponent(value) + "&";
+        result += key + "=" + EncodeComponent(value) + "&";
       });
       result = result.substring(0, result.length - 1);
     }
@@ -315,16 +286,16 @@ export class Url {
     if (href === null) return;
 
     const url = new Url(href);
-    const docPlain = decodeKeepReserved(Url.GetDocumentUrl().PlainPath);
+    const docPlain = DecodeKeepReserved(Url.GetDocumentUrl().PlainPath);
     if (href.length === 0 || url.IsAbsolute || url.PlainPath.length === 0) {
       // An absolute link to another page is a real navigation, fragment or not.
-      if (url.IsAbsolute && decodeKeepReserved(url.PlainPath) !== docPlain) return;
+      if (url.IsAbsolute && DecodeKeepReserved(url.PlainPath) !== docPlain) return;
       changeFragmentOnly(event, url);
       return;
     }
 
     const target = Url.GenerateNavigateTopicPath(url);
-    if (decodeKeepReserved(new Url(target).PlainPath) === docPlain && url.HashMap.GetLength() > 0) {
+    if (DecodeKeepReserved(new Url(target).PlainPath) === docPlain && url.HashMap.GetLength() > 0) {
       changeFragmentOnly(event, url);
       return;
     }
