@@ -50,7 +50,6 @@ function decodeEntities(text: string): string {
   return decoder.value;
 }
 
-
 /** Whether a value names a scripting address once spaces, controls, entities and escapes are gone. */
 export function HasScriptingAddress(value: string): boolean {
   let current = value;
