@@ -161,6 +161,7 @@ describe("settings and arguments", () => {
     ["a page path leaving the target", (j: ProjectJson) => (j.pages[0].path = "../x.htm")],
     ["an unknown page kind", (j: ProjectJson) => (j.pages[0].kind = "popup")],
     ["ticks written as a number", (j: ProjectJson) => (j.targets[0].ticks = 638887811486131866)],
+    ["a breakpoint that is no whole number", (j: ProjectJson) => ((j.targets[0].breakpoints as Record<string, unknown>).Mobile = "769px")],
   ])("refuses a project with %s", async (_name, spoil) => {
     const { readFile } = await import("node:fs/promises");
     const json = JSON.parse(await readFile(path.join(REPO_ROOT, "help", "source", "project.json"), "utf8")) as ProjectJson;
@@ -222,6 +223,8 @@ describe("a whole build", () => {
         "Content/Talkvane/Search.htm",
         "Data/HelpSystem.xml",
         "Data/HelpSystem.js",
+        "Data/Breakpoints.js",
+        "Data/Language.js",
         "Resources/Scripts/require.config.js",
       ]) {
         expect(firstTree.has(`help/${target}/${p}`), `${target}/${p}`).toBe(true);

@@ -20,3 +20,9 @@ import "../foundation/require";
 import "../foundation/list-helpers";
 import "../foundation/xhr";
 import "../foundation/message-bus";
+// The help-system model.
+import "../model/help-system";
+import "../model/csh-lookup";
+import "../model/toc-model";
+import "../model/glossary-index";
+import "../model/concepts-filters";

@@ -8,6 +8,16 @@ export function Now(): number {
   return Date.now();
 }
 
+/** The step, to be run at most once however often the answer is called. */
+export function Once(step: () => void): () => void {
+  let ran = false;
+  return () => {
+    if (ran) return;
+    ran = true;
+    step();
+  };
+}
+
 export function Has(object: unknown, key: PropertyKey): boolean {
   return object !== null && object !== undefined && Object.prototype.hasOwnProperty.call(object, key);
 }

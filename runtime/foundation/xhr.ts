@@ -4,6 +4,7 @@
 // twins register under the base name alone, loads that share one run one after another.
 import { CreateNamespace } from "./core";
 import { Dictionary } from "./dictionary";
+import { Once } from "./functions";
 import { PageEnv } from "./page-env";
 import { LoadScript } from "./script-loading";
 import { Url } from "./url";
@@ -149,7 +150,7 @@ export class Xhr {
     Xhr._LoadingFromQueue = false;
     if (!fromQueue && Xhr._PendingWithBaseName(baseName, twinPath) !== null) return null;
 
-    const complete = once(() => Xhr._CompleteTwin(twinPath, baseName));
+    const complete = Once(() => Xhr._CompleteTwin(twinPath, baseName));
     LoadScript(twinPath, complete, complete);
     return null;
   }
@@ -206,13 +207,5 @@ export class Xhr {
   }
 }
 
-function once(step: () => void): () => void {
-  let ran = false;
-  return () => {
-    if (ran) return;
-    ran = true;
-    step();
-  };
-}
 
 CreateNamespace("Utilities").Xhr = Xhr;

@@ -76,7 +76,9 @@ export async function openPage(
   page.on("console", (message) => {
     // The browser's own request for a site icon is not the page's doing.
     if (/\/favicon\.ico(?:$|\?)/.test(message.location().url)) return;
-    if (message.type() === "error") consoleErrors.push(message.text());
+    // The address is kept with the text, so a test can allow one missing file and no other.
+    const where = message.location().url;
+    if (message.type() === "error") consoleErrors.push(message.text() + (where ? " @ " + where : ""));
     if (message.type() === "warning") consoleWarnings.push(message.text());
   });
   page.on("pageerror", (error) => consoleErrors.push("pageerror: " + error.message));

@@ -20,6 +20,7 @@ const TREE: Record<string, string[]> = {
     "SetButtonState", "ToggleButtonState", "LoadScript", "LoadStylesheet", "Debounce", "Memoize", "AsyncForeach",
     "DateTime", "TimeSpan", "Round", "CapNumber", "StopWords", "EncodeHtml", "CreateEvent", "GenerateRandomGUID",
   ],
+  VivAdur: ["HelpSystem", "AliasFile", "TocFile", "IndexEntry", "IndexLink"],
 };
 
 describe.each(TARGETS)("target %s", (target) => {
@@ -34,7 +35,7 @@ describe.each(TARGETS)("target %s", (target) => {
             const table = ns ? w.Quorvel?.[ns] : w.Quorvel;
             for (const name of names) if (!table || table[name] === undefined) missing.push(`${ns}.${name}`);
           }
-          const shortNames = ["", "String", "Dom", "DEBUG", "Utilities"].flatMap((ns) =>
+          const shortNames = ["", "String", "Dom", "DEBUG", "Utilities", "VivAdur"].flatMap((ns) =>
             Object.keys(ns ? w.Quorvel[ns] : w.Quorvel).filter((k) => k.replace(/^_+/, "").length < 3),
           );
           return {

@@ -39,6 +39,8 @@ export interface TargetSource {
   outputAnalyticsId: string;
   /** Descriptor attributes whose value differs in this target. */
   descriptor: Record<string, string>;
+  /** Widths in CSS pixels up to which the layout is that medium's (Data/Breakpoints). */
+  breakpoints: { Mobile: number; Tablet: number };
 }
 
 export interface ProjectSettings {
@@ -75,6 +77,11 @@ function record(value: Json, where: string): Record<string, Json> {
 
 function text(value: Json, where: string): string {
   if (typeof value !== "string") fail(where, "must be a text");
+  return value;
+}
+
+function width(value: Json, where: string): number {
+  if (typeof value !== "number" || !Number.isInteger(value) || value <= 0) fail(where, "must be a positive whole number");
   return value;
 }
 
@@ -159,6 +166,10 @@ export function parseProject(json: Json, sourceRoot: string): Project {
       ticks,
       outputAnalyticsId: text(target.outputAnalyticsId, `targets[${i}].outputAnalyticsId`),
       descriptor: target.descriptor === undefined ? {} : texts(target.descriptor, `targets[${i}].descriptor`),
+      breakpoints: (() => {
+        const b = record(target.breakpoints, `targets[${i}].breakpoints`);
+        return { Mobile: width(b.Mobile, `targets[${i}].breakpoints.Mobile`), Tablet: width(b.Tablet, `targets[${i}].breakpoints.Tablet`) };
+      })(),
     };
   });
   if (targets.length === 0) fail("targets", "lists no target");

@@ -7,12 +7,16 @@ import { addFile, mergeInto, type FileTree } from "./output";
 import { authoredPagePath, renderPage, type PageContext } from "./pages";
 import { conditionsSelect } from "./conditions";
 import type { Project, TargetSource } from "./project";
-import { writeLoaderConfig, writeScriptTwin } from "./script-writer";
+import { writeDataModule, writeLoaderConfig, writeScriptTwin, type ModuleValue } from "./script-writer";
+import path from "node:path";
 
 export const DESCRIPTOR_PATH = "Data/HelpSystem.xml";
 export const DESCRIPTOR_TWIN_PATH = "Data/HelpSystem.js";
 export const DESCRIPTOR_COPY_PATH = "default.qvwebhelp";
 export const LOADER_CONFIG_PATH = "Resources/Scripts/require.config.js";
+export const BREAKPOINTS_PATH = "Data/Breakpoints.js";
+export const LANGUAGE_PATH = "Data/Language.js";
+const INTERFACE_STRINGS_SOURCE = "interface-strings.json";
 
 export interface TargetSettings {
   analyticsServer: string;
@@ -36,6 +40,8 @@ export async function compileTarget(
   addFile(tree, DESCRIPTOR_PATH, descriptor);
   addFile(tree, DESCRIPTOR_TWIN_PATH, writeScriptTwin("HelpSystem", descriptor));
   addFile(tree, DESCRIPTOR_COPY_PATH, descriptor);
+  addFile(tree, BREAKPOINTS_PATH, writeDataModule({ prop: "max-width", mediums: { ...target.breakpoints } }));
+  addFile(tree, LANGUAGE_PATH, writeDataModule(await readInterfaceStrings(project.sourceRoot)));
 
   const conditions = conditionContext(project, target);
   const language = project.descriptor["xml:lang"];
@@ -61,4 +67,14 @@ export async function compileTarget(
     addFile(tree, page.path, renderPage(page, html, context));
   }
   return tree;
+}
+
+/** The interface strings of every target, authored as JSON. */
+async function readInterfaceStrings(sourceRoot: string): Promise<ModuleValue> {
+  const file = path.join(sourceRoot, INTERFACE_STRINGS_SOURCE);
+  try {
+    return JSON.parse(await fs.readFile(file, "utf8")) as ModuleValue;
+  } catch (e) {
+    throw new Error(`Cannot read the interface strings ${file}: ${(e as Error).message}`);
+  }
 }

@@ -1,0 +1,117 @@
+// The alias file Data/Alias.xml: the identifiers by which other applications open a topic of the
+// help. An identifier is an alias name or numeric id defined by the authors, or a topic path.
+import { CreateNamespace } from "../foundation/core";
+import { Dictionary } from "../foundation/dictionary";
+import { Once } from "../foundation/functions";
+import { DecodeComponent } from "../foundation/uri-coding";
+import { Xhr } from "../foundation/xhr";
+import type { HelpSystem } from "./help-system";
+
+export interface CshIdInfo {
+  Found: boolean;
+  Topic: string | null;
+  Skin: string | null;
+}
+
+interface AliasRecord {
+  Topic: string | null;
+  Skin: string | null;
+}
+
+/**
+ * A relative path that stays under the root folder: no scheme, no root-relative or "\\" start,
+ * and no ".." that climbs above the root.
+ */
+export function isPathInsideTarget(path: string): boolean {
+  // Browsers read "%2e%2e" as "..": the decoded form is checked.
+  const plain = DecodeComponent(path.split(/[?#]/)[0]);
+  if (plain.length === 0 || /^[/\\]/.test(plain) || plain.indexOf("\\") >= 0) return false;
+  const colon = plain.indexOf(":");
+  if (colon >= 0 && (plain.indexOf("/") < 0 || colon < plain.indexOf("/"))) return false;
+  let depth = 0;
+  for (const segment of plain.split("/")) {
+    if (segment === "..") depth--;
+    else if (segment !== "." && segment !== "") depth++;
+    if (depth < 0) return false;
+  }
+  return true;
+}
+
+export class AliasFile {
+  private readonly _path: string;
+  private readonly _helpSystem: HelpSystem;
+  private _root: Element | null = null;
+  private _nameMap: Dictionary<AliasRecord> | null = null;
+  private _idMap: Dictionary<AliasRecord> | null = null;
+
+  constructor(path: string, helpSystem: HelpSystem) {
+    this._path = path;
+    this._helpSystem = helpSystem;
+  }
+
+  /** Reads the file again on each call; calls back without arguments whether it was found or not. */
+  Load(callback: () => void): void {
+    const finish = Once(callback);
+    try {
+      Xhr.Load(this._path, true, (xmlDoc) => {
+        if (xmlDoc && xmlDoc.documentElement) this._root = xmlDoc.documentElement;
+        finish();
+      });
+    } catch (error) {
+      console.warn("Quorvel: the alias file " + this._path + " could not be read:", error);
+      finish();
+    }
+  }
+
+  private _BuildMaps(): void {
+    if (this._nameMap || !this._root) return;
+    const names = new Dictionary<AliasRecord>(true);
+    const ids = new Dictionary<AliasRecord>();
+    for (const map of Array.from(this._root.getElementsByTagName("Map"))) {
+      const record: AliasRecord = { Topic: map.getAttribute("Link"), Skin: map.getAttribute("Skin") };
+      const name = map.getAttribute("Name");
+      const id = map.getAttribute("ResolvedId");
+      if (name !== null) names.Add(name, record);
+      if (id !== null) ids.Add(id, record);
+    }
+    this._nameMap = names;
+    this._idMap = ids;
+  }
+
+  private _FindAlias(id: string | number): AliasRecord | null {
+    this._BuildMaps();
+    if (!this._nameMap || !this._idMap) return null;
+    if (typeof id === "number") return this._idMap.GetItem(String(id));
+    return this._nameMap.GetItem(id) ?? this._idMap.GetItem(id);
+  }
+
+  LookupID(id: string | number | null | undefined): CshIdInfo {
+    if (id === null || id === undefined || id === "" || id === 0) return { Found: true, Topic: null, Skin: null };
+    let info: CshIdInfo;
+    if (typeof id === "string" && id.indexOf(".") >= 0) {
+      const bar = id.indexOf("|");
+      info = { Found: true, Topic: bar < 0 ? id : id.substring(0, bar), Skin: bar < 0 ? null : id.substring(bar + 1) };
+    } else {
+      const record = this._FindAlias(id);
+      info = record ? { Found: true, Topic: record.Topic, Skin: record.Skin } : { Found: false, Topic: null, Skin: null };
+    }
+    if (!info.Topic) return info;
+    const topic = (this._helpSystem.ContentFolder ?? "") + info.Topic;
+    // The identifier comes from another application's address: it may only name a file of the target.
+    if (!isPathInsideTarget(info.Topic) || !isPathInsideTarget(topic)) return { Found: false, Topic: null, Skin: null };
+    info.Topic = topic;
+    return info;
+  }
+
+  GetIDs(): string[] {
+    this._BuildMaps();
+    return this._idMap ? this._idMap.Keys() : [];
+  }
+
+  GetNames(): string[] {
+    this._BuildMaps();
+    return this._nameMap ? this._nameMap.Keys() : [];
+  }
+}
+
+CreateNamespace("VivAdur").AliasFile = AliasFile;

@@ -1,0 +1,76 @@
+// Context-sensitive-help lookup over a help-system tree: this help system's alias file first,
+// then every merged sub-system, the first one that finds the identifier answering.
+import type { CshIdInfo } from "./alias-file";
+import { HelpSystem } from "./help-system";
+
+declare module "./help-system" {
+  interface HelpSystem {
+    LookupCSHID(id: string | number | null | undefined, callback: (info: CshIdInfo) => void): void;
+    GetMergedAliasIDs(callback: (ids: string[]) => void): void;
+    GetMergedAliasNames(callback: (names: string[]) => void): void;
+  }
+}
+
+function safely<A>(callback: (value: A) => void, value: A): void {
+  try {
+    callback(value);
+  } catch (error) {
+    console.error("Quorvel: a context-sensitive-help callback failed:", error);
+  }
+}
+
+HelpSystem.prototype.LookupCSHID = function (this: HelpSystem, id, callback) {
+  this._AliasFile.Load(() => {
+    const info = this._AliasFile.LookupID(id);
+    if (info.Found) {
+      if (info.Topic) info.Topic = this.GetPath() + info.Topic;
+      safely(callback, info);
+      return;
+    }
+    const subsystems = this.GetSubsystems().filter((subsystem) => subsystem.GetExists());
+    if (subsystems.length === 0) {
+      safely(callback, info);
+      return;
+    }
+    let answered = 0;
+    let found = false;
+    for (const subsystem of subsystems) {
+      subsystem.LookupCSHID(id, (subInfo) => {
+        answered++;
+        if (found) return;
+        if (subInfo.Found) {
+          found = true;
+          safely(callback, subInfo);
+        } else if (answered === subsystems.length) {
+          safely(callback, info);
+        }
+      });
+    }
+  });
+};
+
+function mergedKeys(system: HelpSystem, keys: (s: HelpSystem) => string[], name: "GetMergedAliasIDs" | "GetMergedAliasNames", callback: (list: string[]) => void): void {
+  system._AliasFile.Load(() => {
+    const result = keys(system);
+    const subsystems = system.GetSubsystems().filter((subsystem) => subsystem.GetExists());
+    let pending = subsystems.length;
+    if (pending === 0) {
+      safely(callback, result);
+      return;
+    }
+    for (const subsystem of subsystems) {
+      subsystem[name]((list) => {
+        result.push(...list);
+        if (--pending === 0) safely(callback, result);
+      });
+    }
+  });
+}
+
+HelpSystem.prototype.GetMergedAliasIDs = function (this: HelpSystem, callback) {
+  mergedKeys(this, (system) => system._AliasFile.GetIDs(), "GetMergedAliasIDs", callback);
+};
+
+HelpSystem.prototype.GetMergedAliasNames = function (this: HelpSystem, callback) {
+  mergedKeys(this, (system) => system._AliasFile.GetNames(), "GetMergedAliasNames", callback);
+};
