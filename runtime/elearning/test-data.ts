@@ -3,6 +3,7 @@
 // The file's records are shared by the data-module loader, so the bundle is built from copies.
 import { Url } from "../foundation/url";
 import { EncodeUri } from "../foundation/uri-coding";
+import { isRecord } from "../model/model-data";
 
 export interface TestQuestionRecord {
   q?: string;
@@ -96,10 +97,6 @@ const RESULT_KEYS: ReadonlyArray<[keyof ResultsConfig, string]> = [
   ["ShowCorrectAnswers", "ca"],
   ["ShowQuestionFeedback", "rf"],
 ];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function ownEntries<T>(record: unknown): [string, T][] {
   return isRecord(record) ? (Object.keys(record).map((key) => [key, record[key]]) as [string, T][]) : [];

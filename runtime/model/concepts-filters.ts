@@ -9,20 +9,10 @@ import { GetChunkId, Require } from "../foundation/require";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { EncodeComponent } from "../foundation/uri-coding";
 import type { Url } from "../foundation/url";
-import { Xhr } from "../foundation/xhr";
 import { BuildTestDataBundle, EmptyTestDataBundle, type TestDataBundle } from "../elearning/test-data";
 import { HelpSystem } from "./help-system";
-import {
-  copyData,
-  existingSubsystems,
-  isRecord,
-  loadModule,
-  ownValue,
-  safely,
-  setOwn,
-  type LinkListItem,
-  type SearchDatabase,
-} from "./glossary-index";
+import type { LinkListItem, SearchDatabase } from "./glossary-index";
+import { callWebService, copyData, existingSubsystems, isRecord, loadModule, ownValue, safely, setOwn } from "./model-data";
 
 /** Concept name to the ids of its topics in the search database. */
 export type ConceptMap = Record<string, number[]>;
@@ -96,21 +86,6 @@ declare module "./help-system" {
 // A semicolon inside a concept name, written "\;" by the authors, travels as this mark.
 const ESCAPED_SEMICOLON = "%%%%%";
 const SERVICE = "Service/Service.asmx/";
-
-function callWebService(address: string, callback: (xmlDoc: Document | null) => void): void {
-  let answered = false;
-  const answer = (xmlDoc: Document | null) => {
-    if (answered) return;
-    answered = true;
-    callback(xmlDoc);
-  };
-  try {
-    Xhr.CallWebService(address, true, (xmlDoc) => answer(xmlDoc));
-  } catch (error) {
-    console.warn("Quorvel: the service " + address + " could not be called:", error);
-    answer(null);
-  }
-}
 
 /** Counts answers in and calls done after the last; done runs once even with no answers to wait for. */
 function counter(count: number, done: () => void): () => void {

@@ -2,20 +2,13 @@
 // then every merged sub-system, the first one that finds the identifier answering.
 import type { CshIdInfo } from "./alias-file";
 import { HelpSystem } from "./help-system";
+import { safely } from "./model-data";
 
 declare module "./help-system" {
   interface HelpSystem {
     LookupCSHID(id: string | number | null | undefined, callback: (info: CshIdInfo) => void): void;
     GetMergedAliasIDs(callback: (ids: string[]) => void): void;
     GetMergedAliasNames(callback: (names: string[]) => void): void;
-  }
-}
-
-function safely<A>(callback: (value: A) => void, value: A): void {
-  try {
-    callback(value);
-  } catch (error) {
-    console.error("Quorvel: a context-sensitive-help callback failed:", error);
   }
 }
 

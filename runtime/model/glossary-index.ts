@@ -3,11 +3,11 @@
 // and links loaded when a term is asked for. The data-module loader shares the records it hands
 // out, so every merge and annotation here works on copies.
 import { Deferred } from "../foundation/deferred";
-import { LoadDataModule } from "../foundation/module-loader-client";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { Compare } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { HelpSystem } from "./help-system";
+import { copyData, existingSubsystems, isRecord, loadModule, ownValue, safely, setOwn } from "./model-data";
 
 /** One chunk file of a merged list, with the help system whose paths its entries use. */
 export interface ChunkRef {
@@ -109,60 +109,6 @@ declare module "./help-system" {
     MergeIndexEntries(target: IndexChunkEntry, source: IndexChunkEntry): void;
     FindIndexEntry(path: string, callback: (record?: IndexTermRecord, entry?: IndexChunkEntry) => void): void;
     SortLinkList(list: LinkListItem[]): LinkListItem[];
-  }
-}
-
-// ---- helpers shared with the concepts and filters module ----
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-/** A member of a data record, its own members only: "constructor" or "toString" is no entry. */
-export function ownValue(record: unknown, key: string): unknown {
-  return record !== null && typeof record === "object" && Object.prototype.hasOwnProperty.call(record, key)
-    ? (record as Record<string, unknown>)[key]
-    : undefined;
-}
-
-/** Sets an own member even for "__proto__", which plain assignment would take as the prototype. */
-export function setOwn(record: object, key: string, value: unknown): void {
-  Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
-}
-
-function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
-  // A plain object of any window: its prototype is null or a prototype without one of its own.
-  return proto === null || Object.getPrototypeOf(proto) === null;
-}
-
-/** A copy of loaded data: arrays and plain records are copied; help systems and the like are shared. */
-export function copyData<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((item) => copyData(item)) as unknown as T;
-  if (value === null || typeof value !== "object" || !isPlainObject(value)) return value;
-  const copy: Record<string, unknown> = Object.getPrototypeOf(value) === null ? Object.create(null) : {};
-  for (const key of Object.keys(value)) setOwn(copy, key, copyData((value as Record<string, unknown>)[key]));
-  return copy as T;
-}
-
-/** Loads a data module; a module that cannot be had answers null. */
-export function loadModule(path: string | null | undefined, callback: (value: unknown) => void): void {
-  if (!path) {
-    callback(null);
-    return;
-  }
-  LoadDataModule(path, (value) => callback(value === undefined ? null : value), () => callback(null));
-}
-
-export function existingSubsystems(system: HelpSystem): HelpSystem[] {
-  return system.GetSubsystems().filter((subsystem) => subsystem.GetExists());
-}
-
-export function safely<A extends unknown[]>(callback: (...args: A) => unknown, ...args: A): void {
-  try {
-    callback(...args);
-  } catch (error) {
-    console.error("Quorvel: a help-system data callback failed:", error);
   }
 }
 

@@ -17,6 +17,7 @@ import { ToBool, ToInt } from "../foundation/string";
 import { Url, type UrlLike } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
 import { AliasFile } from "./alias-file";
+import { isRecord, ownValue, warn } from "./model-data";
 import { TocFile } from "./toc-file";
 
 export const DESCRIPTOR_FILE = "Data/HelpSystem.xml";
@@ -38,14 +39,6 @@ export interface LanguageRecord {
 
 type Callback = () => void;
 
-function warn(message: string): void {
-  console.warn("Quorvel: " + message);
-}
-
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 function pageIsServed(): boolean {
   return /^http/i.test(new Url(PageEnv.href()).Scheme);
@@ -656,11 +649,6 @@ export class HelpSystem {
   IsMardexLiveHelpServerType(): boolean {
     return this.LiveHelpServerType === "Mardex";
   }
-}
-
-/** A member of a data record, its own members only: "constructor" is no string key. */
-function ownValue(record: unknown, key: string): unknown {
-  return isRecord(record) && Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
 function isBreakpoints(value: unknown): value is BreakpointsRecord {

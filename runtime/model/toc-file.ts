@@ -12,6 +12,7 @@ import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
 import { Url, type UrlLike } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
 import type { HelpSystem } from "./help-system";
+import { warn } from "./model-data";
 
 const ENTRY = "TocEntry";
 const OWNER = "ownerHelpSystemIndex";
@@ -23,10 +24,6 @@ export type TocDocumentCallback = (xmlDoc: Document | null) => void;
 export type MergeCallback = (entry: Element, replaced: boolean, first: Element | null, last: Element | null) => void;
 
 type Edge = "first" | "last";
-
-function warn(message: string): void {
-  console.warn("Quorvel: " + message);
-}
 
 function report(error: unknown): void {
   console.error("Quorvel: a table-of-contents operation failed:", error);

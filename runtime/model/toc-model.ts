@@ -13,6 +13,7 @@ import { Compare } from "../foundation/string";
 import { DecodeComponent, EncodeComponent, EncodeUri } from "../foundation/uri-coding";
 import { Url, type UrlLike } from "../foundation/url";
 import { HelpSystem } from "./help-system";
+import { isRecord, safely, warn } from "./model-data";
 import type { TocFile } from "./toc-file";
 
 export type TocKind = "Toc" | "BrowseSequences";
@@ -120,22 +121,6 @@ declare module "./help-system" {
 }
 
 // ---- helpers ----
-
-function warn(message: string): void {
-  console.warn("Quorvel: " + message);
-}
-
-function safely<A>(callback: (value: A) => void, value: A): void {
-  try {
-    callback(value);
-  } catch (error) {
-    console.error("Quorvel: a table-of-contents callback failed:", error);
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
 
 /** A member of a record, its own members only: "constructor" or "__proto__" are no keys of data. */
 function own<V>(record: Record<string | number, V> | null | undefined, key: string | number | undefined): V | undefined {

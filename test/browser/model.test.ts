@@ -104,7 +104,9 @@ describe.each(pages.routes)("the fixture master over %s", (route, address) => {
           glossary: glossary.terms.map((t: any) => t.t),
           banana: [banana.term, banana.definition, banana.link],
           index: [index[0].t, index[1].linkList],
-          filters: Object.keys(filters.map).map((name) => [name, filters.map[name].c, filters.map[name].group]),
+          // Filter sets merge in the order they arrive, which decides the group numbers.
+          filters: Object.keys(filters.map).sort().map((name) => [name, filters.map[name].c]),
+          groups: Object.keys(filters.map).map((name) => filters.map[name].group).sort(),
         };
       }),
     );
@@ -143,10 +145,11 @@ describe.each(pages.routes)("the fixture master over %s", (route, address) => {
         ],
       ],
       filters: [
-        ["Fruits", "Fruit;Tropical", 0],
-        ["Colours", "Red", 0],
-        ["Tropical", "Tropical", 1],
+        ["Colours", "Red"],
+        ["Fruits", "Fruit;Tropical"],
+        ["Tropical", "Tropical"],
       ],
+      groups: [0, 0, 1],
     });
     expect(state.applied).toMatch(/\/test\/fixtures\/model\/Content\/Start\.htm$/);
     if (route === "file") expect(state.applied).toMatch(/^file:\/\//);
