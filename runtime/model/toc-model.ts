@@ -13,7 +13,7 @@ import { Compare } from "../foundation/string";
 import { DecodeComponent, EncodeComponent, EncodeUri } from "../foundation/uri-coding";
 import { Url, type UrlLike } from "../foundation/url";
 import { HelpSystem } from "./help-system";
-import { isRecord, safely, warn } from "./model-data";
+import { copyData, isRecord, safely, warn } from "./model-data";
 import type { TocFile } from "./toc-file";
 
 export type TocKind = "Toc" | "BrowseSequences";
@@ -244,12 +244,7 @@ interface HeaderRecord {
 /** A copy of the loader's header: the loader hands the same record to every caller, so it is never changed. */
 function copyHeader(value: unknown): HeaderRecord | null {
   if (!isRecord(value) || !isRecord(value.tree)) return null;
-  let copy: Record<string, unknown>;
-  try {
-    copy = JSON.parse(JSON.stringify(value));
-  } catch {
-    return null;
-  }
+  const copy = copyData(value);
   const count = copy.numchunks;
   copy.numchunks = typeof count === "number" && Number.isInteger(count) && count > 0 ? count : 0;
   copy.prefix = typeof copy.prefix === "string" ? copy.prefix : "";
