@@ -5,6 +5,7 @@ import { Dictionary } from "../foundation/dictionary";
 import { Once } from "../foundation/functions";
 import { DecodeComponent } from "../foundation/uri-coding";
 import { Xhr } from "../foundation/xhr";
+import { isRelativePath } from "./model-data";
 import type { HelpSystem } from "./help-system";
 
 export interface CshIdInfo {
@@ -25,9 +26,7 @@ interface AliasRecord {
 export function isPathInsideTarget(path: string): boolean {
   // Browsers read "%2e%2e" as "..": the decoded form is checked.
   const plain = DecodeComponent(path.split(/[?#]/)[0]);
-  if (plain.length === 0 || /^[/\\]/.test(plain) || plain.indexOf("\\") >= 0) return false;
-  const colon = plain.indexOf(":");
-  if (colon >= 0 && (plain.indexOf("/") < 0 || colon < plain.indexOf("/"))) return false;
+  if (!isRelativePath(plain) || plain.indexOf("\\") >= 0) return false;
   let depth = 0;
   for (const segment of plain.split("/")) {
     if (segment === "..") depth--;

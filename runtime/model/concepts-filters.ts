@@ -4,6 +4,7 @@
 // and every module that cannot be loaded answers with nothing rather than leaving callers waiting.
 import { Quorvel } from "../foundation/core";
 import { Deferred, Resolved } from "../foundation/deferred";
+import { Once } from "../foundation/functions";
 import { listUnion } from "../foundation/list-helpers";
 import { GetChunkId, Require } from "../foundation/require";
 import { IsAllowedLink } from "../foundation/sanitize";
@@ -12,7 +13,7 @@ import type { Url } from "../foundation/url";
 import { BuildTestDataBundle, EmptyTestDataBundle, type TestDataBundle } from "../elearning/test-data";
 import { HelpSystem } from "./help-system";
 import type { LinkListItem, SearchDatabase } from "./glossary-index";
-import { callWebService, copyData, existingSubsystems, isRecord, loadModule, ownValue, safely, setOwn } from "./model-data";
+import { answerOnce, callWebService, copyData, existingSubsystems, isRecord, loadModule, ownValue, safely, setOwn } from "./model-data";
 
 /** Concept name to the ids of its topics in the search database. */
 export type ConceptMap = Record<string, number[]>;
@@ -235,12 +236,7 @@ HelpSystem.prototype.LoadTopicChunk = function (this: HelpSystem, chunk) {
 // ---- search databases ----
 
 HelpSystem.prototype.GetSearchDBs = function (this: HelpSystem, callback) {
-  let answered = false;
-  const finish = (list: SearchDatabase[]) => {
-    if (answered) return;
-    answered = true;
-    safely(callback, list);
-  };
+  const finish = answerOnce(callback);
   // The search database class belongs to the search, which loads after the model.
   const SearchDB = Quorvel.VivAdur?.Search?.SearchDB as SearchDBConstructor | undefined;
   if (typeof SearchDB !== "function") {
@@ -257,25 +253,19 @@ HelpSystem.prototype.GetSearchDBs = function (this: HelpSystem, callback) {
       }
       const arrived = counter(subsystems.length, () => finish(list));
       for (const subsystem of subsystems) {
-        let counted = false;
-        subsystem.GetSearchDBs((databases) => {
-          if (counted) return;
-          counted = true;
-          list.push(...databases);
-          arrived();
-        });
+        subsystem.GetSearchDBs(
+          answerOnce((databases: SearchDatabase[]) => {
+            list.push(...databases);
+            arrived();
+          }),
+        );
       }
     };
     if (!isRecord(header)) {
       gatherSubsystems();
       return;
     }
-    let loaded = false;
-    const afterLoad = () => {
-      if (loaded) return;
-      loaded = true;
-      gatherSubsystems();
-    };
+    const afterLoad = Once(gatherSubsystems);
     try {
       const database = new SearchDB(this);
       this.SearchDB = database;

@@ -3,6 +3,7 @@
 // and links loaded when a term is asked for. The data-module loader shares the records it hands
 // out, so every merge and annotation here works on copies.
 import { Deferred } from "../foundation/deferred";
+import { Once } from "../foundation/functions";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { Compare } from "../foundation/string";
 import { Url } from "../foundation/url";
@@ -149,12 +150,13 @@ function loadMergedHeader<M extends { numchunks: number; prefix: string; terms: 
       return;
     }
     for (const subsystem of subsystems) {
-      let counted = false;
-      merge(model, subsystem, () => {
-        if (counted) return;
-        counted = true;
-        if (--pending === 0) safely(callback, model);
-      });
+      merge(
+        model,
+        subsystem,
+        Once(() => {
+          if (--pending === 0) safely(callback, model);
+        }),
+      );
     }
   });
 }

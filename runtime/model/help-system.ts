@@ -17,7 +17,7 @@ import { ToBool, ToInt } from "../foundation/string";
 import { Url, type UrlLike } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
 import { AliasFile } from "./alias-file";
-import { isRecord, ownValue, warn } from "./model-data";
+import { absoluteAddress, isRecord, isRelativePath, ownValue, warn } from "./model-data";
 import { TocFile } from "./toc-file";
 
 export const DESCRIPTOR_FILE = "Data/HelpSystem.xml";
@@ -44,27 +44,10 @@ function pageIsServed(): boolean {
   return /^http/i.test(new Url(PageEnv.href()).Scheme);
 }
 
-function absoluteOf(path: string): string {
-  return new Url(path).IsAbsolute ? path : Url.GetAbsolutePath(path);
-}
-
 /** The folder part of a sub-system's `Source`: up to and including its last "/". */
 function folderOfSource(source: string): string {
   const slash = source.lastIndexOf("/");
   return slash < 0 ? "" : source.substring(0, slash + 1);
-}
-
-/**
- * A folder that a server names may only lead to a folder of this target's own site: a scheme, a
- * "//" or "\" start, or a root-relative path would let the answer make the page load descriptors
- * and data from elsewhere.
- */
-function isRelativeFolder(folder: string): boolean {
-  if (folder.length === 0) return false;
-  if (/^[\\/]/.test(folder)) return false;
-  const colon = folder.indexOf(":");
-  const slash = folder.indexOf("/");
-  return colon < 0 || (slash >= 0 && slash < colon);
 }
 
 export class HelpSystem {
@@ -348,20 +331,9 @@ export class HelpSystem {
   /** Adds a merged help system, unless it would be this one or an ancestor again. */
   private _AddSubsystem(folder: string, tocPath: string | null, browseSequencePath: string | null, autoMerged: boolean): void {
     const descriptorPath = this._path + folder + DESCRIPTOR_FILE;
-    let target: string;
-    try {
-      target = absoluteOf(descriptorPath);
-    } catch {
-      target = descriptorPath;
-    }
+    const target = absoluteAddress(descriptorPath);
     for (let system: HelpSystem | null = this; system; system = system._parent) {
-      let own: string;
-      try {
-        own = absoluteOf(system._descriptorPath);
-      } catch {
-        own = system._descriptorPath;
-      }
-      if (own === target) {
+      if (absoluteAddress(system._descriptorPath) === target) {
         warn('the merged help system "' + folder + '" of ' + this._descriptorPath + " is skipped: it would merge itself.");
         return;
       }
@@ -401,7 +373,9 @@ export class HelpSystem {
         if (url.nodeName !== "Url") continue;
         const folder = folderOfSource(url.getAttribute("Source") ?? "");
         if (folder.length === 0) continue;
-        if (!isRelativeFolder(folder)) {
+        // A scheme, a "//" or "\" start or a root-relative folder would let the answer make the page
+        // load descriptors and data from elsewhere.
+        if (!isRelativePath(folder)) {
           warn('the server named a merged help system outside this target ("' + folder + '"); it is skipped.');
           continue;
         }

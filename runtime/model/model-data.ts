@@ -2,6 +2,7 @@
 // loader are shared, so they are read as own members only and copied before they are changed, and
 // every load and callback ends in one answer.
 import { LoadDataModule } from "../foundation/module-loader-client";
+import { Url } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
 import type { HelpSystem } from "./help-system";
 
@@ -62,14 +63,36 @@ export function safely<A extends unknown[]>(callback: (...args: A) => unknown, .
   }
 }
 
-/** Calls a server method; a call that cannot be made answers null, once. */
-export function callWebService(address: string, callback: (xmlDoc: Document | null) => void): void {
+/** The callback, to be answered at most once; a failing callback is reported and stops nothing else. */
+export function answerOnce<A extends unknown[]>(callback: (...args: A) => unknown): (...args: A) => void {
   let answered = false;
-  const answer = (xmlDoc: Document | null) => {
+  return (...args: A) => {
     if (answered) return;
     answered = true;
-    callback(xmlDoc);
+    safely(callback, ...args);
   };
+}
+
+/** The path as an absolute address, resolved against the page; a path it cannot resolve stays as it is. */
+export function absoluteAddress(path: string): string {
+  try {
+    return new Url(path).IsAbsolute ? path : Url.GetAbsolutePath(path);
+  } catch {
+    return path;
+  }
+}
+
+/** A path relative to the page's folders: no scheme, and no "/" or "\" start that would leave them. */
+export function isRelativePath(path: string): boolean {
+  if (path.length === 0 || /^[\\/]/.test(path)) return false;
+  const colon = path.indexOf(":");
+  const slash = path.indexOf("/");
+  return colon < 0 || (slash >= 0 && slash < colon);
+}
+
+/** Calls a server method; a call that cannot be made answers null, once. */
+export function callWebService(address: string, callback: (xmlDoc: Document | null) => void): void {
+  const answer = answerOnce(callback);
   try {
     Xhr.CallWebService(address, true, (xmlDoc) => answer(xmlDoc));
   } catch (error) {

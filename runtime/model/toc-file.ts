@@ -12,7 +12,7 @@ import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
 import { Url, type UrlLike } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
 import type { HelpSystem } from "./help-system";
-import { warn } from "./model-data";
+import { answerOnce, warn } from "./model-data";
 
 const ENTRY = "TocEntry";
 const OWNER = "ownerHelpSystemIndex";
@@ -29,19 +29,6 @@ function report(error: unknown): void {
   console.error("Quorvel: a table-of-contents operation failed:", error);
 }
 
-/** Calls back at most once; a failing callback is reported and stops nothing else. */
-function once<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
-  let called = false;
-  return (...args: A) => {
-    if (called) return;
-    called = true;
-    try {
-      callback(...args);
-    } catch (error) {
-      console.error("Quorvel: a table-of-contents callback failed:", error);
-    }
-  };
-}
 
 function isEntry(node: Element | null | undefined): boolean {
   return !!node && node.nodeName === ENTRY;
@@ -140,7 +127,7 @@ export class TocFile {
 
   /** Loads the reader's file once; calls back when it is loaded (at once when it already is). */
   Init(callback: () => void): void {
-    const done = once(callback);
+    const done = answerOnce(callback);
     if (this._Loaded) {
       done();
       return;
@@ -169,7 +156,7 @@ export class TocFile {
   }
 
   private _Read(address: string, service: boolean, callback: TocDocumentCallback): void {
-    const answer = once(callback);
+    const answer = answerOnce(callback);
     try {
       const loaded = (xmlDoc: Document | null) => answer(xmlDoc && xmlDoc.documentElement ? xmlDoc : null);
       if (service) Xhr.CallWebService(address, true, loaded);
@@ -182,7 +169,7 @@ export class TocFile {
 
   /** Copies a chunk's entries into the entry; calls back with the entry, also when the chunk is missing. */
   LoadChunk(entry: Element, name: string, callback: (entry: Element) => void): void {
-    const done = once(callback);
+    const done = answerOnce(callback);
     const waiting = this._PendingChunks.get(entry);
     if (waiting) {
       waiting.push(done);
@@ -208,7 +195,7 @@ export class TocFile {
 
   /** Merges the sub-system tree that the entry's `MergeHint` names. */
   LoadMerge(entry: Element, callback: MergeCallback): void {
-    const done = once(callback);
+    const done = answerOnce(callback);
     const waiting = this._PendingMerges.get(entry);
     if (waiting) {
       waiting.push(done);
@@ -299,7 +286,7 @@ export class TocFile {
 
   /** After Init, the root element of the file (null when it could not be loaded). */
   GetRootNode(callback: (root: Element | null) => void): void {
-    const answer = once(callback);
+    const answer = answerOnce(callback);
     this.Init(() => answer(this._Root));
   }
 
@@ -395,7 +382,7 @@ export class TocFile {
 
   /** The entry of a TocPath text, or, without a position in the text, of the page's address. */
   GetTocNode(text: string | null, address: UrlLike | null, callback: TocEntryCallback): void {
-    const answer = once(callback);
+    const answer = answerOnce(callback);
     this.Init(() => {
       try {
         this._FindEntry(text, address, answer);
@@ -457,7 +444,7 @@ export class TocFile {
 
   /** The next or previous entry, in reading order, that links to a topic; null when there is none. */
   FindAdjacentEntry(direction: TocDirection, entry: Element, callback: TocEntryCallback): void {
-    const answer = once(callback);
+    const answer = answerOnce(callback);
     const root = entry.ownerDocument.documentElement;
     const guard = (step: () => void) => {
       try {
@@ -522,7 +509,7 @@ export class TocFile {
 
   /** The address of the next or previous topic, carrying its TocPath (or BrowseSequencePath). */
   AdvanceTopic(direction: TocDirection, text: string | null, address: UrlLike | null, callback: (href: string | null) => void): void {
-    const answer = once(callback);
+    const answer = answerOnce(callback);
     this.GetTocNode(text, address, (entry) => {
       if (!entry) {
         answer(null);
@@ -547,13 +534,13 @@ export class TocFile {
 
   /** The browse-sequence place of the entry found, or -1. */
   GetEntrySequenceIndex(text: string | null, address: UrlLike | null, callback: (index: number) => void): void {
-    const answer = once(callback);
+    const answer = answerOnce(callback);
     this.GetTocNode(text, address, (entry) => answer(entry ? this.GetSequenceIndex(entry) : -1));
   }
 
   /** The `DescendantCount` of the top-level entry above the entry found; -1 when absent or not found. */
   GetIndexTotalForEntry(text: string | null, address: UrlLike | null, callback: (total: number) => void): void {
-    const answer = once(callback);
+    const answer = answerOnce(callback);
     this.GetTocNode(text, address, (entry) => {
       if (!entry) {
         answer(-1);

@@ -13,7 +13,7 @@ import { Compare } from "../foundation/string";
 import { DecodeComponent, EncodeComponent, EncodeUri } from "../foundation/uri-coding";
 import { Url, type UrlLike } from "../foundation/url";
 import { HelpSystem } from "./help-system";
-import { copyData, isRecord, safely, warn } from "./model-data";
+import { absoluteAddress, answerOnce, copyData, isRecord, safely, warn } from "./model-data";
 import type { TocFile } from "./toc-file";
 
 export type TocKind = "Toc" | "BrowseSequences";
@@ -155,14 +155,6 @@ function isEmbeddedTopic(): boolean {
     return topic?.IsEmbeddedTopic?.() === true;
   } catch {
     return false;
-  }
-}
-
-function absoluteAddress(path: string): string {
-  try {
-    return new Url(path).IsAbsolute ? path : Url.GetAbsolutePath(path);
-  } catch {
-    return path;
   }
 }
 
@@ -597,12 +589,8 @@ function topicPlainPath(system: HelpSystem, href: Url): string {
 }
 
 HelpSystem.prototype.FindNodeInToc = function (this: HelpSystem, kind, tocPath, address, callback, linkedTocPath, searchSubsystems) {
-  let answered = false;
-  const answer = (node: TocNode | null | undefined) => {
-    if (answered) return;
-    answered = true;
-    safely(callback, node ?? null);
-  };
+  const once = answerOnce(callback);
+  const answer = (node: TocNode | null | undefined) => once(node ?? null);
   const href = toUrl(address);
   const notHere = () => {
     if (searchSubsystems) findInSubsystems(this, kind, tocPath, href, answer);
