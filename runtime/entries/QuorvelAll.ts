@@ -20,9 +20,24 @@ import "../foundation/require";
 import "../foundation/list-helpers";
 import "../foundation/xhr";
 import "../foundation/message-bus";
+// Start-page routing and the medium watcher register for document ready.
+import "../launch/default-page";
+import "../launch/media-queries";
 // The help-system model.
 import "../model/help-system";
 import "../model/csh-lookup";
 import "../model/toc-model";
 import "../model/glossary-index";
 import "../model/concepts-filters";
+// Topic feedback asks for the help system first of all modules, which starts the descriptor load.
+import "../feedback/topic-feedback";
+import "../launch/page-globals";
+import "../launch/skin-helper";
+// The search engine: query language, databases, controller.
+import "../search/characters";
+import "../search/query-language";
+import "../search/search-db";
+import "../search/search-pane";
+import "../search/highlight-removal";
+import "../launch/output-analytics";
+import "../search/search-helper";

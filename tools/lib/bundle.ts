@@ -7,10 +7,23 @@ export interface BundleEntry {
   output: string;
 }
 
+export const STEMMER_LANGUAGES = [
+  "danish", "dutch", "english", "finnish", "french", "german", "hungarian",
+  "italian", "norwegian", "portuguese", "romanian", "russian", "spanish",
+] as const;
+
 /** One line per script. */
 export const BUNDLE_ENTRIES: readonly BundleEntry[] = [
   { source: "runtime/entries/QuorvelAll.ts", output: "Resources/Scripts/QuorvelAll.js" },
   { source: "runtime/foundation/data-module-loader.ts", output: "Resources/Scripts/require.min.js" },
+  // The context-sensitive-help launchers that host applications include; each carries its own run-time copy.
+  { source: "runtime/entries/csh.ts", output: "csh.js" },
+  { source: "runtime/entries/default.ts", output: "default.js" },
+  // One stemmer module per language, loaded by the search and by the index builder alike.
+  ...STEMMER_LANGUAGES.map((language) => ({
+    source: `runtime/search/stemmers/${language}.ts`,
+    output: `Resources/Scripts/stemmer-${language}.amd.min.js`,
+  })),
 ];
 
 /** Bundles every entry; answers output path → bytes. */
