@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BuildError, parseBuildArguments, REPO_ROOT, resolveAnalyticsServer } from "./build";
 import { formatBuildTime } from "./lib/build-time";
 import { conditionsSelect, filterConditionalElements } from "./lib/conditions";
+import { STEMMER_LANGUAGES } from "./lib/bundle";
 import { readTree, type FileTree } from "./lib/output";
 import { rewriteCarouselClasses } from "./lib/platform";
 import { parseProject, readProject, type Project } from "./lib/project";
@@ -211,10 +212,15 @@ describe("a whole build", () => {
         "Resources/Scripts/plugins.min.js",
         "Resources/Scripts/purify.min.js",
         "Resources/Scripts/require.min.js",
+        "csh.js",
+        "default.js",
+        ...STEMMER_LANGUAGES.map((language) => `Resources/Scripts/stemmer-${language}.amd.min.js`),
       ].sort(),
     );
     for (const target of ["zel_html", "rk_html"]) {
-      for (const p of dist) expect(firstTree.get(`help/${target}/${p}`)?.equals(firstTree.get(`dist/${p}`)!), p).toBe(true);
+      const foreignStemmer = /stemmer-(?!english\.)/;
+      for (const p of dist.filter((file) => foreignStemmer.test(file))) expect(firstTree.has(`help/${target}/${p}`), p).toBe(false);
+      for (const p of dist.filter((file) => !foreignStemmer.test(file))) expect(firstTree.get(`help/${target}/${p}`)?.equals(firstTree.get(`dist/${p}`)!), p).toBe(true);
       for (const p of [
         "default.htm",
         "default_CSH.htm",
@@ -226,6 +232,10 @@ describe("a whole build", () => {
         "Data/Breakpoints.js",
         "Data/Language.js",
         "Resources/Scripts/require.config.js",
+        "Data/Search.js",
+        "Data/SearchPhrase_Chunk0.js",
+        "Data/Synonyms.xml",
+        "Data/Synonyms.js",
       ]) {
         expect(firstTree.has(`help/${target}/${p}`), `${target}/${p}`).toBe(true);
       }

@@ -1,14 +1,34 @@
-// Serves the compiled targets under help/ on 127.0.0.1 and prints their start pages.
+// Serves the compiled targets under help/ on 127.0.0.1 and prints their start pages. It also takes
+// the help's analytics reports at /analytics/ and prints one line per report: the targets'
+// descriptors are served with their analytics address pointed there, unless the build was given
+// QUORVEL_ANALYTICS_SERVER, in which case the reports go to that service.
 //   npm start                    build, then serve on PORT or 8040
 //   npm run serve -- --port 9000
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { ANALYTICS_MOUNT, createAnalyticsEndpoint, describeReport, type RequestHandler } from "./lib/analytics-endpoint";
 import { startStaticServer } from "./static-server";
 
 export const DEFAULT_PORT = 8040;
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const TARGET_FOLDERS = ["zel_html", "rk_html"];
+
+const ANALYTICS_SERVER_VARIABLE = "QUORVEL_ANALYTICS_SERVER";
+
+/** Whether this server stands in for the analytics service: not when the build named a real one. */
+export function servesAnalytics(env: Readonly<Record<string, string | undefined>>): boolean {
+  const named = env[ANALYTICS_SERVER_VARIABLE];
+  return named === undefined || named === "";
+}
+
+/** The request handler of the demo server: the analytics endpoint and the re-pointed descriptors. */
+export function demoHandler(root: string, origin: () => string, print: (line: string) => void): RequestHandler {
+  return createAnalyticsEndpoint({
+    onReport: (report) => print(describeReport(report)),
+    descriptors: { root, base: () => origin() + ANALYTICS_MOUNT },
+  });
+}
 
 export class ServeError extends Error {
   override name = "ServeError";
@@ -48,9 +68,12 @@ async function main(): Promise<void> {
   const missing = TARGET_FOLDERS.filter((f) => !existsSync(path.join(root, f, "default.htm")));
   if (missing.length) console.warn(`Not built yet: ${missing.join(", ")} (run npm run build)`);
 
+  let origin = "";
+  const analytics = servesAnalytics(process.env);
+  const handler = analytics ? demoHandler(root, () => origin, (line) => console.log(line)) : undefined;
   let server;
   try {
-    server = await startStaticServer({ root, port });
+    server = await startStaticServer({ root, port, handler });
   } catch (e) {
     const error = e as NodeJS.ErrnoException;
     console.error(
@@ -61,8 +84,11 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  origin = server.origin;
   console.log(`Serving ${root} at ${server.origin}/ (Ctrl+C stops)`);
   for (const folder of TARGET_FOLDERS) console.log(`  ${server.origin}/${folder}/default.htm`);
+  if (analytics) console.log(`Analytics reports of the help go to ${server.origin}${ANALYTICS_MOUNT} and are printed here.`);
+  else console.log(`Analytics reports go to the service named by ${ANALYTICS_SERVER_VARIABLE}.`);
 
   const stop = () => {
     void server.close().then(() => process.exit(0));

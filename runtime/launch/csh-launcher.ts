@@ -1,2 +1,209 @@
-// Placeholder until its module is written.
-export {};
+// The context-sensitive-help launcher that host applications include: OpenHelp finds the target,
+// reads its descriptor and alias data, looks the identifier up and opens the start page in a
+// window of its own, with a fragment that the start page's routing reads.
+import { Quorvel } from "../foundation/core";
+import { PageEnv } from "../foundation/page-env";
+import { EncodeComponent } from "../foundation/uri-coding";
+import { IsNullOrEmpty, ToBool, ToInt } from "../foundation/string";
+import { Url } from "../foundation/url";
+import { HelpSystem, type SkinRecord } from "../model/help-system";
+import "../model/csh-lookup";
+
+export const helpSystemName = "default.htm";
+export const SCRIPT_EXTENSION = ".js";
+export const CSH_WINDOW_NAME = "_QVVivAdurCSH";
+export const CSH_SCRIPT_NOT_FOUND = "CSH failed: could not find Quorvel CSH script in page.";
+const DESCRIPTOR = "Data/HelpSystem.xml";
+// The help opens as a page: a scripting or data address must never reach window.open.
+const OPENABLE_SCHEMES = ["http", "https", "file"];
+
+export type CshId = string | number | null | undefined;
+
+export interface WindowGeometry {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+function field(skin: SkinRecord, name: string): string | null {
+  const value = skin[name];
+  return typeof value === "string" ? value : null;
+}
+
+/** A boolean skin setting; a text that is no boolean keeps the default, so the window still opens. */
+function skinBool(skin: SkinRecord, name: string, fallback: boolean): boolean {
+  try {
+    return ToBool(field(skin, name), fallback);
+  } catch {
+    console.warn('Quorvel: the skin setting ' + name + ' "' + field(skin, name) + '" is no boolean; using ' + fallback + ".");
+    return fallback;
+  }
+}
+
+function has(text: string | null, word: string): boolean {
+  return text !== null && text.indexOf(word) >= 0;
+}
+
+/** The window's place against the full screen, or null when the skin keeps the browser's size. */
+export function LoadSize(skin: SkinRecord, screen?: ScreenSize): WindowGeometry | null {
+  if (skinBool(skin, "UseBrowserDefaultSize", true)) return null;
+  let top = ToInt(field(skin, "Top"), 0);
+  let left = ToInt(field(skin, "Left"), 0);
+  const bottom = ToInt(field(skin, "Bottom"), 0);
+  const right = ToInt(field(skin, "Right"), 0);
+  let width = ToInt(field(skin, "Width"), 800);
+  let height = ToInt(field(skin, "Height"), 600);
+  const anchors = field(skin, "Anchors");
+  const size = screen ?? PageEnv.window().screen;
+  const W = size.width;
+  const H = size.height;
+
+  if (has(anchors, "Left") && has(anchors, "Right")) width = W - (left + right);
+  else if (has(anchors, "Right")) left = W - (width + right);
+  else if (has(anchors, "Width")) left = W / 2 - width / 2;
+
+  if (has(anchors, "Top") && has(anchors, "Bottom")) height = H - (top + bottom);
+  else if (has(anchors, "Bottom")) top = H - (height + bottom);
+  else if (has(anchors, "Height")) top = H / 2 - height / 2;
+
+  return { top, left, width, height };
+}
+
+/** The window-features text of a skin: browser set-up, then size; empty for the browser's own. */
+export function WindowFeatures(skin: SkinRecord | null, screen?: ScreenSize): string {
+  if (!skin) return "";
+  let features = "";
+  if (!skinBool(skin, "UseDefaultBrowserSetup", true)) {
+    const setup = field(skin, "BrowserSetup");
+    const yesNo = (word: string) => (has(setup, word) ? "yes" : "no");
+    features =
+      "toolbar=" + yesNo("Toolbar") +
+      ", menubar=" + yesNo("Menu") +
+      ", location=" + yesNo("LocationBar") +
+      ", status=" + yesNo("StatusBar") +
+      ", resizable=" + yesNo("Resizable");
+  }
+  const geometry = LoadSize(skin, screen);
+  const size = geometry
+    ? ", top=" + geometry.top + ", left=" + geometry.left + ", width=" + geometry.width + ", height=" + geometry.height
+    : "";
+  return features + size;
+}
+
+function present(value: unknown): boolean {
+  if (typeof value === "string") return value.length > 0;
+  if (typeof value === "number") return value !== 0 && !isNaN(value);
+  return value === true;
+}
+
+function isTrue(flag: unknown): boolean {
+  if (typeof flag === "string") {
+    try {
+      return ToBool(flag, false);
+    } catch {
+      return false;
+    }
+  }
+  return flag === true || (typeof flag === "number" && flag !== 0 && !isNaN(flag));
+}
+
+/** The start page's address with the items of the request, each value percent-encoded once. */
+export function BuildHelpAddress(
+  startPage: string,
+  id: CshId,
+  skinName: string | null | undefined,
+  searchQuery: string | null | undefined,
+  firstPick: unknown,
+): string {
+  let address = startPage;
+  let separator = "#";
+  const add = (item: string) => {
+    address += separator + item;
+    separator = "&";
+  };
+  if (present(id)) add("cshid=" + EncodeComponent(String(id)));
+  if (present(skinName)) add("skinName=" + EncodeComponent(String(skinName)));
+  if (present(searchQuery)) {
+    add("searchQuery=" + EncodeComponent(String(searchQuery)));
+    if (isTrue(firstPick)) add("firstPick=true");
+  }
+  return address;
+}
+
+/** The target's root folder from the first script element of the page that is this launcher. */
+export function FindHelpSystemRoot(ownFileName: string): Url | null {
+  const wanted = ownFileName.toLowerCase();
+  const scripts = PageEnv.document().getElementsByTagName("script");
+  for (let i = 0; i < scripts.length; i++) {
+    const source = (scripts[i].getAttribute("src") === null ? "" : scripts[i].src).trim();
+    if (source.length === 0) continue;
+    const address = new Url(source);
+    if (address.NameWithExtension.toLowerCase() !== wanted) continue;
+    const page = Url.GetDocumentUrl().ToFolder();
+    return page.AddFile(address).ToFolder();
+  }
+  return null;
+}
+
+function openable(address: Url): boolean {
+  return !address.IsAbsolute || OPENABLE_SCHEMES.indexOf(address.Scheme.toLowerCase()) >= 0;
+}
+
+function openWindow(address: string, features: string): void {
+  const opened = PageEnv.window().open(address, CSH_WINDOW_NAME, features);
+  // A blocked window is no error: the host page simply gets none.
+  if (!opened) return;
+  try {
+    opened.focus();
+  } catch {
+    // A window that may not take the focus stays where the browser put it.
+  }
+}
+
+export type OpenHelpFunction = (
+  id?: CshId,
+  skinName?: string | null,
+  searchQuery?: string | null,
+  firstPick?: unknown,
+  pathToHelpSystem?: string | null,
+) => void;
+
+/** OpenHelp for the launcher whose own script file is named ownFileName. */
+export function CreateOpenHelp(ownFileName: string): OpenHelpFunction {
+  return function OpenHelp(id, skinName, searchQuery, firstPick, pathToHelpSystem) {
+    let root: Url | null;
+    if (!IsNullOrEmpty(pathToHelpSystem)) root = new Url(String(pathToHelpSystem));
+    else root = FindHelpSystemRoot(ownFileName);
+    if (root === null) throw CSH_SCRIPT_NOT_FOUND;
+
+    const startPage = root.AddFile(helpSystemName);
+    if (!openable(startPage)) {
+      console.error("Quorvel: CSH refused the help address " + JSON.stringify(startPage.FullPath) + ".");
+      return;
+    }
+    // A help system of its own for each call, so the target's data is read afresh.
+    const helpSystem = new HelpSystem(null, null, startPage.ToFolder().FullPath + DESCRIPTOR);
+    helpSystem.Load(() => {
+      helpSystem.LookupCSHID(id, (info) => {
+        const skin = IsNullOrEmpty(skinName) ? (info && info.Skin) || null : String(skinName);
+        const record = skin ? helpSystem.GetSkin(skin) : null;
+        const address = BuildHelpAddress(startPage.FullPath, id, skin, searchQuery, firstPick);
+        openWindow(address, WindowFeatures(record));
+      });
+    });
+  };
+}
+
+/** Puts OpenHelp on this launcher's own root object. */
+export function InstallOpenHelp(ownFileName: string): OpenHelpFunction {
+  const openHelp = CreateOpenHelp(ownFileName);
+  Quorvel.OpenHelp = openHelp;
+  (PageEnv.window() as unknown as Record<string, unknown>).helpSystemName = helpSystemName;
+  return openHelp;
+}

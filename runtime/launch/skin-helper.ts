@@ -1,2 +1,170 @@
-// Placeholder until its module is written.
-export {};
+// The skin interface: the skin operations that need only the skin record and the page, and the
+// hooks through which the skin layout module lays a skin out. It also publishes the loaded help
+// system in the page-wide _HelpSystem.
+import type { HelpSystem, SkinRecord } from "../model/help-system";
+import { CreateNamespace, Quorvel, QuorvelException } from "../foundation/core";
+import { PageEnv } from "../foundation/page-env";
+import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { ToBool, ToInt } from "../foundation/string";
+import { Url } from "../foundation/url";
+import { GetHelpSystemGlobal, SetHelpSystemGlobal } from "./page-globals";
+
+type Skin = SkinRecord | null | undefined;
+
+function field(skin: SkinRecord, name: string): string | null {
+  const value = skin[name];
+  return typeof value === "string" ? value : null;
+}
+
+function skinClasses(skin: Skin): string[] {
+  const value = skin ? field(skin, "SkinClass") : null;
+  return value ? value.split(/\s+/).filter((name) => name.length > 0) : [];
+}
+
+export function ApplySkinClass(skin: Skin, helpSystem?: HelpSystem | null): void {
+  if (!skin) return;
+  const classes = PageEnv.document().documentElement.classList;
+  if (helpSystem) {
+    for (const other of helpSystem.GetSkins()) classes.remove(...skinClasses(other));
+  }
+  classes.add(...skinClasses(skin));
+}
+
+export function ApplyLogoUrl(skin: Skin): void {
+  const logo = skin ? field(skin, "LogoUrl") : null;
+  if (!logo) return;
+  let target = new Url(logo);
+  if (!target.IsAbsolute && !HasRuntimeFileType("WebApp")) {
+    const helpSystem = GetHelpSystemGlobal();
+    // Relative logo targets are written in the content folder; without the help system there is
+    // no folder to resolve them in.
+    if (!helpSystem) return;
+    target = helpSystem.GetTopicPath("../" + (helpSystem.ContentFolder ?? "") + helpSystem.GetPatchedPath(logo));
+  }
+  // Set as an attribute value through the DOM, which escapes it once; escaping it ourselves as
+  // well would put "&amp;" into the address.
+  for (const link of Array.from(PageEnv.document().querySelectorAll("a.logo"))) link.setAttribute("href", target.FullPath);
+}
+
+function hasAnchor(anchors: string | null, word: string): boolean {
+  return anchors !== null && anchors.indexOf(word) >= 0;
+}
+
+/** Position and size along one axis: near/far are the offsets, extent the width or height. */
+function place(
+  available: number,
+  near: number,
+  far: number,
+  extent: number,
+  nearSet: boolean,
+  farSet: boolean,
+  extentSet: boolean,
+): [number, number] {
+  if (nearSet && farSet) return [near, available - (near + far)];
+  if (farSet) return [available - (extent + far), extent];
+  if (extentSet) return [available / 2 - extent / 2, extent];
+  return [near, extent];
+}
+
+export interface WindowGeometry {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+/** The window place that the skin asks for on a screen of the given size, or null to leave it alone. */
+export function SkinGeometry(skin: Skin, screenWidth: number, screenHeight: number): WindowGeometry | null {
+  if (!skin) return null;
+  let browserSize: boolean;
+  try {
+    browserSize = ToBool(field(skin, "UseBrowserDefaultSize"), true);
+  } catch (error) {
+    if (!(error instanceof QuorvelException)) throw error;
+    // A setting that is no boolean must not stop the rest of the skin from being applied.
+    console.warn("Quorvel: UseBrowserDefaultSize of skin " + skin.SkinID + " is no boolean; the window keeps its size.");
+    browserSize = true;
+  }
+  if (browserSize) return null;
+  const top = ToInt(field(skin, "Top"), 0);
+  const left = ToInt(field(skin, "Left"), 0);
+  const bottom = ToInt(field(skin, "Bottom"), 0);
+  const right = ToInt(field(skin, "Right"), 0);
+  const width = ToInt(field(skin, "Width"), 800);
+  const height = ToInt(field(skin, "Height"), 600);
+  const anchors = field(skin, "Anchors");
+  const [x, w] = place(screenWidth, left, right, width, hasAnchor(anchors, "Left"), hasAnchor(anchors, "Right"), hasAnchor(anchors, "Width"));
+  const [y, h] = place(screenHeight, top, bottom, height, hasAnchor(anchors, "Top"), hasAnchor(anchors, "Bottom"), hasAnchor(anchors, "Height"));
+  return { top: y, left: x, width: w, height: h };
+}
+
+function isTopWindow(win: Window): boolean {
+  try {
+    return win.top === win;
+  } catch {
+    return false;
+  }
+}
+
+export function SetSize(skin: Skin): void {
+  const win = PageEnv.window();
+  const screen = win.screen;
+  const geometry = SkinGeometry(skin, screen ? screen.availWidth : 0, screen ? screen.availHeight : 0);
+  if (!geometry || !isTopWindow(win)) return;
+  win.resizeTo(geometry.width, geometry.height);
+  win.moveTo(geometry.left, geometry.top);
+}
+
+export function GetPanePosition(skin: SkinRecord): string | undefined {
+  const options = skin.VivAdurOptions;
+  if (options && typeof options === "object") return options.NavigationPanePosition;
+  return "Left";
+}
+
+const isTriPane = HasRuntimeFileType("TriPane");
+
+export function SetSkinPreviewStyle(element: Element | null | undefined, styleName: string): void {
+  if (isTriPane && element) element.setAttribute("data-qv-style", styleName);
+}
+
+export function ApplySkinByName(name: string | null | undefined, helpSystem: HelpSystem): void {
+  let skin: SkinRecord | null = null;
+  if (name !== null && name !== undefined) skin = helpSystem.GetSkin(name) ?? helpSystem.GetSkinByName(name);
+  // Through the namespace: the skin layout replaces the hook after this module has loaded.
+  Quorvel.SkinHelper.ApplySkin(skin ?? helpSystem.DefaultSkin ?? null);
+}
+
+const noOperation = (): void => undefined;
+
+const SkinHelper = CreateNamespace("SkinHelper");
+Object.assign(SkinHelper, {
+  ApplySkinByName,
+  ApplySkinClass,
+  ApplyLogoUrl,
+  SetSize,
+  GetPanePosition,
+  SetSkinPreviewStyle,
+  // The skin layout module fills these hooks with its own operations. Until it exists, the first
+  // ApplySkin does the three steps that need nothing of the layout, so a skin named in the
+  // address is still visibly applied; the other hooks do nothing.
+  ApplySkin(skin: SkinRecord | null): void {
+    SetSize(skin);
+    ApplySkinClass(skin, GetHelpSystemGlobal());
+    ApplyLogoUrl(skin);
+  },
+  OnHelpSystemLoad: noOperation,
+  OnLayout: noOperation,
+  SwitchPanePosition: noOperation,
+  InitPreviewMenu: noOperation,
+  ApplyComponentSkin: noOperation,
+});
+
+SetHelpSystemGlobal(null);
+// Reached through the tree: a page script without the model registers nothing.
+const model = Quorvel.VivAdur?.HelpSystem;
+if (model && typeof model.LoadHelpSystemDefault === "function") {
+  model.LoadHelpSystemDefault().done((helpSystem: HelpSystem) => {
+    SetHelpSystemGlobal(helpSystem);
+    Quorvel.SkinHelper.OnHelpSystemLoad(helpSystem);
+  });
+}

@@ -7,6 +7,7 @@ import { Once } from "../foundation/functions";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { Compare } from "../foundation/string";
 import { Url } from "../foundation/url";
+import type { SearchDB } from "../search/search-db";
 import { HelpSystem } from "./help-system";
 import { copyData, existingSubsystems, isRecord, loadModule, ownValue, safely, setOwn } from "./model-data";
 
@@ -79,11 +80,8 @@ export interface IndexModel {
   entries?: Map<string, IndexTermRecord>;
 }
 
-/** What this module needs of a help system's search database (built by the search). */
-export interface SearchDatabase {
-  Load(header: unknown, callback: () => void): void;
-  LoadTopicByUrl(url: string): Deferred<[unknown?, unknown?]>;
-}
+/** A help system's search database; the class belongs to the search, which loads later. */
+export type SearchDatabase = SearchDB;
 
 type ModelCallback<M> = (this: unknown, model: M | null) => void;
 

@@ -7,6 +7,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { startStaticServer, type StaticServer, type StaticServerOptions } from "../../tools/static-server";
+import { routeAnalyticsPosts } from "./analytics-stand-in";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -55,6 +56,9 @@ function splitSuffix(p: string): [string, string] {
   return i < 0 ? [p, ""] : [p.slice(0, i), p.slice(i)];
 }
 
+/** For fixture pages that stand without a help system: its descriptor load fails, as start-up asks for it. */
+export const WITHOUT_DESCRIPTOR = { allowConsoleErrors: [/\/Data\/HelpSystem\.(?:xml|js)$/] };
+
 export interface OpenedPage {
   page: Page;
   consoleErrors: string[];
@@ -69,6 +73,8 @@ export async function openPage(
   options: { allowConsoleErrors?: RegExp[]; waitUntil?: "load" | "domcontentloaded" | "networkidle" } = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext();
+  // Topic pages report their views; the targets' own analytics address is not reachable from here.
+  await routeAnalyticsPosts(context);
   const page = await context.newPage();
   page.on("close", () => void context.close().catch(() => undefined));
   const consoleErrors: string[] = [];

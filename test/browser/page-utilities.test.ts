@@ -2,7 +2,7 @@
 // computed text direction, the list shuffle and the clipboard copy.
 import { describe, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
-import { fileUrl, openPage, setUpPageTests } from "./harness";
+import { fileUrl, openPage, setUpPageTests, WITHOUT_DESCRIPTOR } from "./harness";
 
 const pages = setUpPageTests();
 
@@ -31,7 +31,7 @@ function sameOrigin(target: Page | Frame): Promise<boolean> {
 
 describe("SameOriginAsParent", () => {
   it("is false in a top window and true in a frame of the same origin", async () => {
-    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`);
+    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`, WITHOUT_DESCRIPTOR);
     expect(await sameOrigin(opened.page)).toBe(false);
     const frame = await addFrame(opened.page, `${pages.server.origin}/${PAGE}`);
     expect(await sameOrigin(frame)).toBe(true);
@@ -41,7 +41,7 @@ describe("SameOriginAsParent", () => {
 
   it("is false, without an error, in a frame of another origin (other host, same port)", async () => {
     const other = pages.server.origin.replace("127.0.0.1", "localhost");
-    const opened = await openPage(pages.browser, `${other}/${PAGE}`);
+    const opened = await openPage(pages.browser, `${other}/${PAGE}`, WITHOUT_DESCRIPTOR);
     const frame = await addFrame(opened.page, `${pages.server.origin}/${PAGE}`);
     expect(await sameOrigin(frame)).toBe(false);
     opened.assertNoConsoleErrors();
@@ -49,7 +49,7 @@ describe("SameOriginAsParent", () => {
   });
 
   it("is false, without an error, for a file:// page in a file:// frame", async () => {
-    const opened = await openPage(pages.browser, fileUrl(PAGE));
+    const opened = await openPage(pages.browser, fileUrl(PAGE), WITHOUT_DESCRIPTOR);
     const frame = await addFrame(opened.page, fileUrl(PAGE));
     expect(await sameOrigin(frame)).toBe(false);
     await opened.page.close();
@@ -58,7 +58,7 @@ describe("SameOriginAsParent", () => {
 
 describe("page tests and helpers", () => {
   it("IsRTL follows the root's dir attribute through the computed style", async () => {
-    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`);
+    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`, WITHOUT_DESCRIPTOR);
     const { page } = opened;
     expect(await page.evaluate(() => window.Quorvel.Utilities.IsRTL())).toBe(false);
     await page.evaluate(() => document.documentElement.setAttribute("dir", "rtl"));
@@ -69,7 +69,7 @@ describe("page tests and helpers", () => {
   });
 
   it("randomize keeps the same choices, appends them after the fixed item and reaches every order", async () => {
-    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`);
+    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`, WITHOUT_DESCRIPTOR);
     const orders = await opened.page.evaluate(() => {
       const seen = new Set<string>();
       const list = window.jQuery!("#choices");
@@ -89,7 +89,7 @@ describe("page tests and helpers", () => {
   });
 
   it("CopyToClipboard reduces markup to text inertly, removes its text area and keeps the focus", async () => {
-    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`);
+    const opened = await openPage(pages.browser, `${pages.server.origin}/${PAGE}`, WITHOUT_DESCRIPTOR);
     const { page } = opened;
     const result = await page.evaluate(async () => {
       const w = window as unknown as { imageErrors?: number; copiedText?: string };

@@ -1,12 +1,13 @@
-// The built targets: every root page and the start topic load all their scripts without a console
+// The built targets: the start topic and the search page load all their scripts without a console
 // error, over http and from file://, and expose the run-time's namespace tree by its real names.
+// (The start page moves on to the start topic at once; the routing tests follow it there.)
 import { describe, expect, it } from "vitest";
 import { openPage, setUpPageTests } from "./harness";
 
 const pages = setUpPageTests();
 
 const TARGETS = ["zel_html", "rk_html"];
-const PAGES = ["default.htm", "Content/Talkvane/Talkvane_Help.htm", "Content/Talkvane/Search.htm"];
+const PAGES = ["Content/Talkvane/Talkvane_Help.htm", "Content/Talkvane/Search.htm"];
 
 // Names that pages, data files and other applications call; minifying must not rename them.
 const TREE: Record<string, string[]> = {
@@ -19,8 +20,21 @@ const TREE: Record<string, string[]> = {
     "SanitizeHtml", "FixLink", "FixLinks", "LoadHandlers", "InitContent", "HasRuntimeFileType", "IsRuntimeFileType",
     "SetButtonState", "ToggleButtonState", "LoadScript", "LoadStylesheet", "Debounce", "Memoize", "AsyncForeach",
     "DateTime", "TimeSpan", "Round", "CapNumber", "StopWords", "EncodeHtml", "CreateEvent", "GenerateRandomGUID",
+    "CombineRelevancy",
   ],
-  VivAdur: ["HelpSystem", "AliasFile", "TocFile", "IndexEntry", "IndexLink"],
+  VivAdur: [
+    "HelpSystem", "AliasFile", "TocFile", "IndexEntry", "IndexLink", "SearchPane",
+    "OutputAnalyticsController", "LoadOutputAnalyticsController",
+  ],
+  "VivAdur.Search": [
+    "SearchDB", "SynonymFile", "SearchQuery", "Tokenizer", "Token", "Parser", "Node", "SplitPhrase",
+    "IsNameChar", "IsWhiteSpace", "IsTermSeparator", "UnionResults", "IntersectResults", "SubtractResults",
+  ],
+  Default: ["LoadVarMap", "UpdatePreviewLayout"],
+  TriPane: ["AdjustTabs", "ShowPane", "LoadFile", "SetActivePane", "LoadPane"],
+  SkinHelper: ["ApplySkinByName", "ApplySkinClass", "ApplyLogoUrl", "SetSize", "GetPanePosition", "SetSkinPreviewStyle", "ApplySkin", "OnHelpSystemLoad", "OnLayout"],
+  MediaQueries: ["ApplyListenerToTabletMediaQuery", "ApplyListenerToMobileMediaQuery"],
+  SearchHelper: ["DoSearchOrRedirect", "SetSelectedSearchQuery", "SearchPrefixTri"],
 };
 
 describe.each(TARGETS)("target %s", (target) => {
@@ -32,7 +46,7 @@ describe.each(TARGETS)("target %s", (target) => {
           const w = window as unknown as Record<string, any>;
           const missing: string[] = [];
           for (const [ns, names] of Object.entries(tree)) {
-            const table = ns ? w.Quorvel?.[ns] : w.Quorvel;
+            const table = ns.split(".").reduce((at, part) => (part && at ? at[part] : at), w.Quorvel);
             for (const name of names) if (!table || table[name] === undefined) missing.push(`${ns}.${name}`);
           }
           const shortNames = ["", "String", "Dom", "DEBUG", "Utilities", "VivAdur"].flatMap((ns) =>
@@ -52,15 +66,11 @@ describe.each(TARGETS)("target %s", (target) => {
         expect(state.missing).toEqual([]);
         expect(state.shortNames).toEqual([]);
         expect(state.jquery).toMatch(/^3\./);
-        expect(state.loader).toBe(page !== "default_CSH.htm");
-        if (page !== "default.htm") {
-          expect(state.purify).toBe(true);
-          expect(state.layoutKit).toBe(true);
-        }
+        expect(state.loader).toBe(true);
+        expect(state.purify).toBe(true);
+        expect(state.layoutKit).toBe(true);
         expect(state.plugins).toBe(true);
-        expect(state.kinds).toBe(
-          page === "default.htm" ? "Default" : page.endsWith("Search.htm") ? "Topic;Search;Default" : "Topic;Default",
-        );
+        expect(state.kinds).toBe(page.endsWith("Search.htm") ? "Topic;Search;Default" : "Topic;Default");
         opened.assertNoConsoleErrors();
       } finally {
         await opened.page.close();

@@ -2,7 +2,7 @@
 // only the fragment, topic links navigate with the page's skin, other links are left to the browser.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, setUpPageTests } from "./harness";
+import { openPage, setUpPageTests, WITHOUT_DESCRIPTOR } from "./harness";
 
 const pages = setUpPageTests();
 
@@ -14,7 +14,7 @@ function hashchanges(page: Page): Promise<string[]> {
 
 describe.each(pages.routes)("over %s", (_route, address) => {
   it("an in-page link changes only the fragment and raises hashchange at once", async () => {
-    const opened = await openPage(pages.browser, address(TOPIC + "?skinName=Dark"));
+    const opened = await openPage(pages.browser, address(TOPIC + "?skinName=Dark"), WITHOUT_DESCRIPTOR);
     const { page } = opened;
     const before = page.url();
     const seen = await page.evaluate(() => {
@@ -30,7 +30,7 @@ describe.each(pages.routes)("over %s", (_route, address) => {
   });
 
   it("a topic link opens with the page's skin and the link's items", async () => {
-    const opened = await openPage(pages.browser, address(TOPIC + "?skinName=Dark"));
+    const opened = await openPage(pages.browser, address(TOPIC + "?skinName=Dark"), WITHOUT_DESCRIPTOR);
     const { page } = opened;
     await Promise.all([page.waitForURL(/Other\.htm/), page.click("#topic")]);
     expect(page.url()).toBe(address("test/fixtures/url/Content/Other.htm?skinName=Dark&tocpath=A%7CB#top"));
@@ -42,7 +42,7 @@ describe.each(pages.routes)("over %s", (_route, address) => {
     ["#plain", "Other.htm"],
     ["#absolute-other", "Other.htm#part"],
   ])("the link %s is followed by the browser", async (selector, expected) => {
-    const opened = await openPage(pages.browser, address(TOPIC));
+    const opened = await openPage(pages.browser, address(TOPIC), WITHOUT_DESCRIPTOR);
     const { page } = opened;
     await Promise.all([page.waitForURL(/Other\.htm/), page.click(selector)]);
     expect(page.url()).toBe(address("test/fixtures/url/Content/" + expected));
@@ -52,7 +52,7 @@ describe.each(pages.routes)("over %s", (_route, address) => {
   });
 
   it("an absolute link to this page changes only the fragment", async () => {
-    const opened = await openPage(pages.browser, address(TOPIC));
+    const opened = await openPage(pages.browser, address(TOPIC), WITHOUT_DESCRIPTOR);
     const { page } = opened;
     await page.click("#absolute-same");
     await page.waitForFunction(() => (window as unknown as { hashchanges: string[] }).hashchanges.length >= 1);

@@ -26,29 +26,31 @@ export const BUNDLE_ENTRIES: readonly BundleEntry[] = [
   })),
 ];
 
-/** Bundles every entry; answers output path → bytes. */
-export async function bundleRuntime(repoRoot: string): Promise<Map<string, Buffer>> {
+/** Bundles one run-time source (a path from the repository root) into its classic script. */
+export async function bundleScript(repoRoot: string, source: string): Promise<Buffer> {
   // Loaded on use: esbuild refuses to load under a DOM emulation, where the tests import this module.
   const { build } = await import("esbuild");
-  const out = new Map<string, Buffer>();
-  for (const entry of BUNDLE_ENTRIES) {
-    const result = await build({
-      absWorkingDir: repoRoot,
-      entryPoints: [path.join(repoRoot, entry.source)],
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      target: "es2019",
-      minify: true,
-      charset: "utf8",
-      legalComments: "eof",
-      tsconfig: path.join(repoRoot, "tsconfig.json"),
-      write: false,
-      logLevel: "silent",
-    });
-    const file = result.outputFiles[0];
-    if (!file) throw new Error(`esbuild wrote nothing for ${entry.source}`);
-    out.set(entry.output, Buffer.from(file.contents));
-  }
-  return out;
+  const result = await build({
+    absWorkingDir: repoRoot,
+    entryPoints: [path.join(repoRoot, source)],
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2019",
+    minify: true,
+    charset: "utf8",
+    legalComments: "eof",
+    tsconfig: path.join(repoRoot, "tsconfig.json"),
+    write: false,
+    logLevel: "silent",
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error(`esbuild wrote nothing for ${source}`);
+  return Buffer.from(file.contents);
+}
+
+/** Bundles every entry side by side; answers output path → bytes in the table's order. */
+export async function bundleRuntime(repoRoot: string): Promise<Map<string, Buffer>> {
+  const built = await Promise.all(BUNDLE_ENTRIES.map((entry) => bundleScript(repoRoot, entry.source)));
+  return new Map(BUNDLE_ENTRIES.map((entry, i) => [entry.output, built[i]]));
 }

@@ -8,6 +8,7 @@ import { authoredPagePath, renderPage, type PageContext } from "./pages";
 import { conditionsSelect } from "./conditions";
 import type { Project, TargetSource } from "./project";
 import { writeDataModule, writeLoaderConfig, writeScriptTwin, type ModuleValue } from "./script-writer";
+import { buildTargetSearchFiles, checkSearchIndex, indexStemmer, writeSynonymsFile, type TargetTopicPage } from "./search-index";
 import path from "node:path";
 
 export const DESCRIPTOR_PATH = "Data/HelpSystem.xml";
@@ -33,7 +34,9 @@ export async function compileTarget(
   settings: TargetSettings,
 ): Promise<FileTree> {
   const tree: FileTree = new Map();
-  mergeInto(tree, runtimeFiles);
+  const language = project.descriptor["xml:lang"];
+  const languageName = project.descriptor.LanguageName ?? null;
+  mergeInto(tree, withOwnStemmerOnly(runtimeFiles, languageName));
   addFile(tree, LOADER_CONFIG_PATH, writeLoaderConfig(target.ticks));
 
   const descriptor = writeDescriptor(project, target, settings.analyticsServer);
@@ -44,7 +47,6 @@ export async function compileTarget(
   addFile(tree, LANGUAGE_PATH, writeDataModule(await readInterfaceStrings(project.sourceRoot)));
 
   const conditions = conditionContext(project, target);
-  const language = project.descriptor["xml:lang"];
   const targetType = project.descriptor.TargetType;
   if (!language || !targetType) throw new Error("The project's descriptor needs xml:lang and TargetType");
   const context: PageContext = {
@@ -55,6 +57,7 @@ export async function compileTarget(
     targetType,
     analyticsServer: settings.analyticsServer,
   };
+  const topics: TargetTopicPage[] = [];
   for (const page of project.pages) {
     if (!conditionsSelect(page.conditions, conditions)) continue;
     const source = authoredPagePath(project.sourceRoot, page);
@@ -64,9 +67,30 @@ export async function compileTarget(
     } catch (e) {
       throw new Error(`Missing authored page ${source}: ${(e as Error).message}`);
     }
-    addFile(tree, page.path, renderPage(page, html, context));
+    const rendered = renderPage(page, html, context);
+    addFile(tree, page.path, rendered);
+    if (page.kind === "start-topic" || page.kind === "topic") topics.push({ path: page.path, html: rendered });
   }
+
+  const searchFiles = await buildTargetSearchFiles(topics, { language: languageName });
+  const problems = checkSearchIndex(searchFiles, { stemmer: await indexStemmer(languageName) });
+  if (problems.length) throw new Error(`The search index of ${target.id} is unsound:\n  ${problems.join("\n  ")}`);
+  for (const [file, text] of searchFiles) addFile(tree, file, text);
+  for (const [file, text] of writeSynonymsFile({ language })) addFile(tree, file, text);
   return tree;
+}
+
+const STEMMER_FILE = /^Resources\/Scripts\/stemmer-([a-z]+)\.amd\.min\.js$/;
+
+/** A target carries the stemmer of its own language only; dist keeps all of them. */
+function withOwnStemmerOnly(runtimeFiles: FileTree, languageName: string | null): FileTree {
+  const own = languageName?.toLowerCase();
+  const kept: FileTree = new Map();
+  for (const [file, bytes] of runtimeFiles) {
+    const stemmer = STEMMER_FILE.exec(file);
+    if (!stemmer || stemmer[1] === own) kept.set(file, bytes);
+  }
+  return kept;
 }
 
 /** The interface strings of every target, authored as JSON. */

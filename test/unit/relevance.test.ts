@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { CreateNamespace } from "../../runtime/foundation/core";
+import { CombineRelevancy, MAX_RELEVANCE } from "../../runtime/search/relevance";
+
+describe("CombineRelevancy", () => {
+  it.each([
+    // The low field saturates at 255 and carries nothing into the next.
+    [0x000000f0, 0x00000020, 0x000000ff],
+    [0x000000ff, 0x000000ff, 0x000000ff],
+    [0x10000000, 0x10000000, 0x20000000],
+    // The top field has three bits.
+    [0x70000000, 0x10000000, 0x70000000],
+    [0x60000000, 0x30000000, 0x70000000],
+    [0, 0x1000004, 0x1000004],
+    [0x1000004, 0, 0x1000004],
+    [0, MAX_RELEVANCE, MAX_RELEVANCE],
+    [MAX_RELEVANCE, MAX_RELEVANCE, MAX_RELEVANCE],
+    // Heading fields one digit each: 0xF in digit 6 plus 1 stays 0xF.
+    [0x0f000000, 0x01000000, 0x0f000000],
+    [0x00000900, 0x00000800, 0x00000f00],
+    // Equal to the plain sum when nothing overflows.
+    [0x10000000 + 0x1000002 + 6, 0x1000003 + 8, 0x10000000 + 0x2000005 + 14],
+  ])("combines %i and %i into %i", (a, b, expected) => {
+    expect(CombineRelevancy(a, b)).toBe(expected);
+  });
+
+  it("gives the same value in any folding order", () => {
+    const values = [0xf0, 0x20, 0x10000000, 0x1000004, 0x60000000, 0x30000000, 7];
+    const forward = values.reduce(CombineRelevancy, 0);
+    const backward = values.slice().reverse().reduce(CombineRelevancy, 0);
+    expect(forward).toBe(backward);
+    expect(forward).toBe(0x710000ff);
+  });
+
+  it("is a member of Utilities", () => {
+    expect(CreateNamespace("Utilities").CombineRelevancy).toBe(CombineRelevancy);
+  });
+});

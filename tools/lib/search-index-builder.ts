@@ -1,0 +1,348 @@
+// Builds the search index of one help system: the header Data/Search and its five chunk families,
+// plus the concept map and the micro-content scope map, whose members are the index's topic ids.
+// Words are split with the run-time's word test, lower-cased as the run-time lower-cases, and stemmed
+// by the run-time's stemming wrapper over the same stemmer module the search loads.
+import { StemmingWrapper, STEMMER_LANGUAGES, type LanguageStemmer } from "../../runtime/search/stemming";
+import { CombineRelevancy } from "../../runtime/search/relevance";
+import type { IndexTopicInput, MicroContentInput, SearchIndexOptions } from "./search-index";
+import { ChunkCutter, type Chunk, type ChunkEntry } from "./search-index-chunks";
+import {
+  DEFAULT_CHUNK_BUDGET,
+  FORBIDDEN_KEY,
+  HEADER_FILE,
+  WEIGHTS,
+  chunkFile,
+  compareNumbers,
+  compareText,
+  dataModule,
+  scriptArray,
+  scriptInteger,
+  scriptNumber,
+  scriptObject,
+  scriptString,
+  type Family,
+} from "./search-index-format";
+import { collapseSpace, topicText, wordsOf, type TopicWord } from "./search-index-text";
+
+type StemmerModule = Record<string, unknown>;
+
+// Loaded on use, each the very module that is bundled into stemmer-<language>.amd.min.js.
+const STEMMER_MODULES: Record<string, () => Promise<StemmerModule>> = {
+  danish: () => import("../../runtime/search/stemmers/danish"),
+  dutch: () => import("../../runtime/search/stemmers/dutch"),
+  english: () => import("../../runtime/search/stemmers/english"),
+  finnish: () => import("../../runtime/search/stemmers/finnish"),
+  french: () => import("../../runtime/search/stemmers/french"),
+  german: () => import("../../runtime/search/stemmers/german"),
+  hungarian: () => import("../../runtime/search/stemmers/hungarian"),
+  italian: () => import("../../runtime/search/stemmers/italian"),
+  norwegian: () => import("../../runtime/search/stemmers/norwegian"),
+  portuguese: () => import("../../runtime/search/stemmers/portuguese"),
+  romanian: () => import("../../runtime/search/stemmers/romanian"),
+  russian: () => import("../../runtime/search/stemmers/russian"),
+  spanish: () => import("../../runtime/search/stemmers/spanish"),
+};
+
+/** The stemming wrapper the search uses for a language name (as the descriptor spells it). */
+export async function indexStemmer(language: string | null): Promise<StemmingWrapper> {
+  if (language === null) return new StemmingWrapper(null);
+  const lower = language.toLowerCase();
+  if (STEMMER_LANGUAGES.indexOf(lower) < 0) return new StemmingWrapper(null);
+  const module = await STEMMER_MODULES[lower]();
+  // The export the search instantiates: the language as spelled, then "Stemmer".
+  const constructor = module[language + "Stemmer"] as (new () => LanguageStemmer) | undefined;
+  if (typeof constructor !== "function") throw new Error(`The ${lower} stemmer module has no export ${language}Stemmer`);
+  return new StemmingWrapper(new constructor());
+}
+
+/** One entry of the topic family: an ordinary topic or a micro-content response. */
+interface IndexedTopic {
+  id: number;
+  url: string;
+  title: string;
+  abstract: string;
+  rank: number;
+  microId: number | null;
+  length: number;
+  words: TopicWord[];
+  concepts: readonly string[];
+}
+
+interface PhraseRecord {
+  r: number;
+  w: Map<number, number>;
+}
+
+const ABSTRACT_LIMIT = 200;
+
+function defaultAbstract(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed.length <= ABSTRACT_LIMIT) return trimmed;
+  const cut = trimmed.lastIndexOf(" ", ABSTRACT_LIMIT);
+  return trimmed.substring(0, cut > 0 ? cut : ABSTRACT_LIMIT);
+}
+
+function textOfXhtml(xhtml: string): string {
+  return topicText("", xhtml, undefined).bodyText;
+}
+
+function checkOptions(options: SearchIndexOptions): void {
+  const weight = options.relevanceWeight ?? 0.5;
+  if (!(weight >= 0 && weight <= 1)) throw new Error(`The relevance weight must lie between 0 and 1, not ${weight}`);
+  const n = options.nGramSize ?? 1;
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`The n-gram size must be a positive whole number, not ${n}`);
+}
+
+function collectTopics(topics: IndexTopicInput[], micro: MicroContentInput[]): IndexedTopic[] {
+  const seenUrls = new Set<string>();
+  const indexed: IndexedTopic[] = [];
+  topics.forEach((topic, id) => {
+    if (seenUrls.has(topic.url)) throw new Error(`Two topics have the address ${topic.url}`);
+    seenUrls.add(topic.url);
+    const rank = topic.rank ?? 0;
+    if (!Number.isFinite(rank)) throw new Error(`The rank of ${topic.url} is not a number`);
+    const text = topicText(topic.title, topic.html, topic.text);
+    indexed.push({
+      id,
+      url: topic.url,
+      title: topic.title || text.pageTitle,
+      abstract: topic.abstract ?? defaultAbstract(text.firstParagraph || text.bodyText),
+      rank,
+      microId: null,
+      length: text.bodyText.length,
+      words: text.words,
+      concepts: topic.concepts ?? [],
+    });
+  });
+  const seenMicro = new Set<number>();
+  micro.forEach((entry, position) => {
+    const microId = entry.id ?? position;
+    if (!Number.isSafeInteger(microId) || microId < 0) throw new Error(`A micro-content id must be a whole number, not ${microId}`);
+    if (seenMicro.has(microId)) throw new Error(`Two micro-content entries have the id ${microId}`);
+    seenMicro.add(microId);
+    const body = textOfXhtml(entry.xhtml);
+    // The questions rank like headings, the response like body text.
+    const words: TopicWord[] = [];
+    for (const phrase of entry.phrases) words.push(...wordsOf(phrase, WEIGHTS.heading1));
+    words.push(...wordsOf(body, WEIGHTS.body));
+    indexed.push({
+      id: topics.length + position,
+      url: entry.url,
+      title: collapseSpace(entry.phrases[0] ?? "").trim(),
+      abstract: defaultAbstract(body),
+      rank: 0,
+      microId,
+      length: body.length,
+      words,
+      concepts: [],
+    });
+  });
+  return indexed;
+}
+
+/** The n-grams of a word at consecutive positions (none for a word shorter than n). */
+function nGrams(words: TopicWord[], n: number): TopicWord[] {
+  const grams: TopicWord[] = [];
+  for (const word of words) {
+    for (let i = 0; i + n <= word.phrase.length; i++) grams.push({ phrase: word.phrase.substring(i, i + n), weight: word.weight });
+  }
+  return grams;
+}
+
+function sortedKeys<K extends string | number>(keys: Iterable<K>, compare: (a: K, b: K) => number): K[] {
+  return Array.from(keys).sort(compare);
+}
+
+function writePhraseRecord(record: PhraseRecord): string {
+  const positions = sortedKeys(record.w.keys(), compareNumbers);
+  const w = scriptObject(positions.map((p) => [String(p), scriptInteger(record.w.get(p) as number)] as const));
+  return scriptObject([["r", scriptInteger(record.r)], ["w", w]]);
+}
+
+function writeTopicRecord(topic: IndexedTopic): string {
+  const fields: [string, string][] = [
+    ["u", scriptString(topic.url)],
+    ["t", scriptString(topic.title)],
+    ["a", scriptString(topic.abstract)],
+    ["i", scriptNumber(topic.rank)],
+    ["y", topic.microId === null ? "0" : "1"],
+  ];
+  if (topic.microId !== null) fields.push(["m", scriptInteger(topic.microId)]);
+  fields.push(["l", scriptInteger(topic.length)]);
+  return scriptObject(fields);
+}
+
+function writeMicroRecord(entry: MicroContentInput): string {
+  return scriptObject([
+    ["u", scriptString(entry.url)],
+    ["c", scriptString(entry.xhtml)],
+    ["l", scriptString(entry.source ?? "")],
+    ["s", scriptArray((entry.stylesheets ?? []).map(scriptString))],
+    ["p", scriptArray(entry.phrases.map(scriptString))],
+    ["tr", entry.truncated ? "true" : "false"],
+    ["sc", scriptArray((entry.scopes ?? []).map(scriptString))],
+  ]);
+}
+
+/** A map of text keys (concepts, scopes) to ascending topic ids, keys in code-unit order. */
+function writeIdListMap(map: Map<string, number[]>, wrap: (ids: string) => string): string {
+  const keys = sortedKeys(map.keys(), compareText).filter((k) => k !== FORBIDDEN_KEY);
+  return dataModule(
+    scriptObject(keys.map((k) => [k, wrap(scriptArray([...new Set(map.get(k))].sort(compareNumbers).map(scriptInteger)))] as const)),
+  );
+}
+
+function addChunks(files: Map<string, string>, family: Family, chunks: Chunk[]): void {
+  chunks.forEach((chunk, k) => files.set(chunkFile(family, k), chunk.text));
+}
+
+/**
+ * The index files of one help system, by root-relative path. Topic ids are the topics' positions;
+ * micro-content responses follow as entries of their own (y 1).
+ */
+export async function buildSearchIndex(
+  topics: IndexTopicInput[],
+  micro: MicroContentInput[],
+  options: SearchIndexOptions,
+): Promise<Map<string, string>> {
+  checkOptions(options);
+  const stemmer = await indexStemmer(options.language);
+  const searchType = options.searchType ?? "Stem";
+  const nGramSize = options.nGramSize ?? 1;
+  const phraseBudget = options.phraseChunkBudget ?? DEFAULT_CHUNK_BUDGET;
+  const budget = options.chunkBudget ?? DEFAULT_CHUNK_BUDGET;
+  const indexed = collectTopics(topics, micro);
+
+  // phrase → topic id → record, and stem → phrase → topic ids.
+  const phrases = new Map<string, Map<number, PhraseRecord>>();
+  const stems = new Map<string, Map<string, number[]>>();
+  const stemOf = new Map<string, string | null>();
+  for (const topic of indexed) {
+    const words = searchType === "NGram" ? nGrams(topic.words, nGramSize) : topic.words;
+    words.forEach((word, index) => {
+      let stem = stemOf.get(word.phrase);
+      if (stem === undefined) {
+        stem = stemmer.stemWord(word.phrase);
+        // A phrase or stem "__proto__" cannot be a key of a data file; the position stays taken.
+        if (word.phrase === FORBIDDEN_KEY || stem === FORBIDDEN_KEY) stem = null;
+        stemOf.set(word.phrase, stem);
+      }
+      if (stem === null) return;
+      let byTopic = phrases.get(word.phrase);
+      if (!byTopic) phrases.set(word.phrase, (byTopic = new Map()));
+      let record = byTopic.get(topic.id);
+      if (!record) {
+        byTopic.set(topic.id, (record = { r: 0, w: new Map() }));
+        let byPhrase = stems.get(stem);
+        if (!byPhrase) stems.set(stem, (byPhrase = new Map()));
+        let ids = byPhrase.get(word.phrase);
+        if (!ids) byPhrase.set(word.phrase, (ids = []));
+        ids.push(topic.id);
+      }
+      record.w.set(index + 1, word.weight);
+      record.r = CombineRelevancy(record.r, word.weight);
+    });
+  }
+
+  const files = new Map<string, string>();
+
+  const phraseCutter = new ChunkCutter(phraseBudget, false);
+  for (const phrase of sortedKeys(phrases.keys(), compareText)) {
+    const byTopic = phrases.get(phrase) as Map<number, PhraseRecord>;
+    for (const id of sortedKeys(byTopic.keys(), compareNumbers)) {
+      phraseCutter.add({ path: [phrase], item: scriptInteger(id) + ":" + writePhraseRecord(byTopic.get(id) as PhraseRecord), start: id });
+    }
+  }
+  const phraseChunks = phraseCutter.finish();
+
+  const stemCutter = new ChunkCutter(budget, true);
+  for (const stem of sortedKeys(stems.keys(), compareText)) {
+    const byPhrase = stems.get(stem) as Map<string, number[]>;
+    for (const phrase of sortedKeys(byPhrase.keys(), compareText)) {
+      // Topic ids were met in ascending order.
+      for (const id of byPhrase.get(phrase) as number[]) stemCutter.add({ path: [stem, phrase], item: scriptInteger(id), start: id });
+    }
+  }
+  const stemChunks = stemCutter.finish();
+
+  const urlCutter = new ChunkCutter(budget, false);
+  const ordinary = indexed.filter((t) => t.microId === null);
+  for (const topic of ordinary.slice().sort((a, b) => compareText(a.url, b.url))) {
+    urlCutter.add({ path: [], item: scriptString(topic.url) + ":" + scriptInteger(topic.id), start: topic.url });
+  }
+  const urlChunks = urlCutter.finish();
+
+  const topicCutter = new ChunkCutter(budget, false);
+  for (const topic of indexed) topicCutter.add({ path: [], item: scriptInteger(topic.id) + ":" + writeTopicRecord(topic), start: topic.id });
+  const topicChunks = topicCutter.finish();
+
+  const microCutter = new ChunkCutter(budget, false);
+  const microOrder = micro.map((entry, position) => ({ entry, id: entry.id ?? position })).sort((a, b) => a.id - b.id);
+  for (const { entry, id } of microOrder) microCutter.add({ path: [], item: scriptInteger(id) + ":" + writeMicroRecord(entry), start: id });
+  const microChunks = microCutter.finish();
+
+  const startOf = (chunk: Chunk): ChunkEntry => chunk.first;
+  const header: [string, string][] = [
+    ["r", scriptNumber(options.relevanceWeight ?? 0.5)],
+    ["st", scriptString(searchType)],
+    ["n", scriptInteger(nGramSize)],
+    ["t", scriptArray(topicChunks.map((c) => scriptInteger(startOf(c).start as number)))],
+    ["m", scriptArray(microChunks.map((c) => scriptInteger(startOf(c).start as number)))],
+    ["u", scriptArray(urlChunks.map((c) => scriptString(startOf(c).start as string)))],
+    ["s", scriptArray(stemChunks.map((c) => scriptString(startOf(c).path[0])))],
+    ["p", scriptArray(phraseChunks.map((c) => scriptArray([scriptString(startOf(c).path[0]), scriptInteger(startOf(c).start as number)])))],
+  ];
+  if (options.preventMerge) header.push(["pm", "true"]);
+  files.set(HEADER_FILE, dataModule(scriptObject(header)));
+  addChunks(files, "phrase", phraseChunks);
+  addChunks(files, "stem", stemChunks);
+  addChunks(files, "url", urlChunks);
+  addChunks(files, "topic", topicChunks);
+  addChunks(files, "micro", microChunks);
+
+  const concepts = new Map<string, number[]>();
+  for (const topic of indexed) {
+    for (const name of topic.concepts) {
+      if (!concepts.has(name)) concepts.set(name, []);
+      (concepts.get(name) as number[]).push(topic.id);
+    }
+  }
+  files.set("Data/Concepts.js", writeIdListMap(concepts, (ids) => ids));
+  const scopes = new Map<string, number[]>();
+  micro.forEach((entry, position) => {
+    for (const scope of entry.scopes ?? []) {
+      if (!scopes.has(scope)) scopes.set(scope, []);
+      (scopes.get(scope) as number[]).push(topics.length + position);
+    }
+  });
+  files.set("Data/MicroContentScopes.js", writeIdListMap(scopes, (ids) => scriptObject([["t", ids]])));
+  return files;
+}
+
+/** A topic page of a target: its root-relative path ("Content/A.htm") and its text. */
+export interface TargetTopicPage {
+  path: string;
+  html: string;
+  /** Shown in results; the page's title element when absent. */
+  title?: string;
+  abstract?: string;
+  rank?: number;
+  concepts?: string[];
+}
+
+/** The index files for a target's topic pages, in the given order (topic ids follow it). */
+export function buildTargetSearchFiles(
+  pages: TargetTopicPage[],
+  options: SearchIndexOptions,
+  micro: MicroContentInput[] = [],
+): Promise<Map<string, string>> {
+  const topics = pages.map((page) => ({
+    url: "../" + page.path,
+    title: page.title ?? "",
+    abstract: page.abstract,
+    rank: page.rank,
+    html: page.html,
+    concepts: page.concepts,
+  }));
+  return buildSearchIndex(topics, micro, options);
+}
