@@ -1,11 +1,13 @@
 // Each shipped stemmer against the Snowball vocabularies: English exactly, the others with the number
 // of differences the published algorithms of that data set show.
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { STEMMER_LANGUAGES } from "../../tools/lib/bundle";
 import { indexStemmer } from "../../tools/lib/search-index";
+import { FIXTURES } from "./target-fixture";
 
-const DATA = "/work/shared/snowball-data";
+const DATA = join(FIXTURES, "snowball");
 
 // Words whose stem differs from output.txt (voc.txt lines, the data set of the classic algorithms).
 const MISMATCHES: Record<(typeof STEMMER_LANGUAGES)[number], number> = {
@@ -19,8 +21,8 @@ const MISMATCHES: Record<(typeof STEMMER_LANGUAGES)[number], number> = {
   italian: 1,
   norwegian: 0,
   portuguese: 0,
-  romanian: 4278,
-  russian: 112,
+  romanian: 0,
+  russian: 0,
   spanish: 0,
 };
 

@@ -29,6 +29,8 @@ export interface TargetOptions {
   files?: Record<string, string>;
   /** Answers of server methods by path under the root ("Service/Service.asmx/GetSubsystems"). */
   services?: Record<string, ServiceAnswer>;
+  /** Answer in a microtask instead of a timer turn: a page whose data is already at hand (benchmarks). */
+  immediate?: boolean;
 }
 
 export interface MountedTarget {
@@ -103,7 +105,7 @@ export function mountTarget(options: TargetOptions): MountedTarget {
     }
   };
 
-  const later = (step: () => void) => setTimeout(step, 0);
+  const later = options.immediate ? (step: () => void) => queueMicrotask(step) : (step: () => void) => setTimeout(step, 0);
 
   function loader(paths: string[], onLoad: (value: unknown) => void, onError?: (error: Error) => void): void {
     const path = paths[0];
@@ -137,6 +139,8 @@ export function mountTarget(options: TargetOptions): MountedTarget {
     });
   }
   loader.undef = (path: string) => {
+    // Data at hand stays parsed, as in a page whose loads come from memory.
+    if (options.immediate) return;
     modules.delete(new URL(/\.js$/i.test(path) ? path : path + ".js", pageAddress).href);
   };
   loader.config = () => undefined;

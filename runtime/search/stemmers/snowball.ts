@@ -3,11 +3,19 @@
 import { newStemmer } from "snowball-stemmers";
 import type { StemmerClass, WordStemmer } from "./stemmer-module";
 
-export function snowballStemmerClass(language: string): StemmerClass {
+/** Spellings a language's text uses that the library's algorithm predates: mapped in, and back out. */
+export interface Spelling {
+  before(word: string): string;
+  after(stem: string): string;
+}
+
+const AS_WRITTEN: Spelling = { before: (word) => word, after: (stem) => stem };
+
+export function snowballStemmerClass(language: string, spelling: Spelling = AS_WRITTEN): StemmerClass {
   return class SnowballStemmer implements WordStemmer {
     private readonly algorithm = newStemmer(language);
     stemWord(word: string): string {
-      return this.algorithm.stem(word);
+      return spelling.after(this.algorithm.stem(spelling.before(word)));
     }
   };
 }
