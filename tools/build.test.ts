@@ -239,6 +239,13 @@ describe("a whole build", () => {
       ]) {
         expect(firstTree.has(`help/${target}/${p}`), `${target}/${p}`).toBe(true);
       }
+      // Content pages carry the skin's title bar; the index holds the topics' own words only.
+      const page = (p: string) => firstTree.get(`help/${target}/${p}`)!.toString("utf8");
+      expect(page("Content/Talkvane/Talkvane_Help.htm")).toContain('class="search-bar search-bar-container"');
+      expect(page("Content/Talkvane/Search.htm")).toContain('class="search-bar search-bar-container"');
+      expect(page("default.htm")).not.toContain("search-bar");
+      expect(page("Data/SearchPhrase_Chunk0.js")).toMatch(/[{,]talkvane:/);
+      expect(page("Data/SearchPhrase_Chunk0.js")).not.toMatch(/[{,]filter:/);
     }
   });
 

@@ -40,4 +40,5 @@ import "../search/search-db";
 import "../search/search-pane";
 import "../search/highlight-removal";
 import "../launch/output-analytics";
+import "../search/micro-content-helper";
 import "../search/search-helper";

@@ -101,6 +101,18 @@ export async function openPage(
   };
 }
 
+/** Opens a page, runs the body on it, fails on console errors the test did not allow, and closes it. */
+export async function withPage<T>(browser: Browser, address: string, body: (page: Page) => Promise<T>, allow: RegExp[] = []): Promise<T> {
+  const opened = await openPage(browser, address, { allowConsoleErrors: allow });
+  try {
+    const result = await body(opened.page);
+    opened.assertNoConsoleErrors();
+    return result;
+  } finally {
+    await opened.page.close();
+  }
+}
+
 export interface PageTests {
   readonly browser: Browser;
   readonly server: StaticServer;

@@ -9,7 +9,14 @@ const pages = setUpPageTests();
 
 // The built targets have no alias file; their topic views go to an analytics address that the
 // tests answer themselves (see open below).
-const MISSING = [/(zel_html|rk_html)\/Data\/Alias\.(xml|js)/, /Subsystems\/Gone\/Data\/HelpSystem\.(xml|js)/];
+// Data files these targets lack on purpose: the model fixture holds no stems, stemmer or synonyms for the
+// search its search page runs, and the shipped glossary comes with the targets' content.
+const MISSING = [
+  /(zel_html|rk_html)\/Data\/Alias\.(xml|js)/,
+  /Subsystems\/Gone\/Data\/HelpSystem\.(xml|js)/,
+  /fixtures\/model\/.*(SearchStem_Chunk\d+|Synonyms\.(xml|js)|stemmer-english\.amd\.min\.js)/,
+  /rk_html\/Data\/Glossary/,
+];
 
 interface Opened {
   page: Page;

@@ -3,7 +3,7 @@
 // a server target whose search service a stand-in on 127.0.0.1 answers.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, setUpPageTests } from "./harness";
+import { setUpPageTests, withPage as openAndRun } from "./harness";
 
 const SERVER_FIXTURE = "/test/fixtures/model-server/";
 const searchRequests: URLSearchParams[] = [];
@@ -46,15 +46,8 @@ const pages = setUpPageTests({
   },
 });
 
-async function withPage<T>(address: string, body: (page: Page) => Promise<T>, allow: RegExp[] = []): Promise<T> {
-  const opened = await openPage(pages.browser, address, { allowConsoleErrors: allow });
-  try {
-    const result = await body(opened.page);
-    opened.assertNoConsoleErrors();
-    return result;
-  } finally {
-    await opened.page.close();
-  }
+function withPage<T>(address: string, body: (page: Page) => Promise<T>, allow: RegExp[] = []): Promise<T> {
+  return openAndRun(pages.browser, address, body, allow);
 }
 
 describe("a server target", () => {

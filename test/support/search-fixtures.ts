@@ -3,9 +3,9 @@
 // across chunk boundaries), synonyms, concepts, filters, micro content and one sub-system with an
 // index of its own. `npx tsx test/support/search-fixtures.ts` writes it; a unit test checks that the
 // files on disk are current. The layout is described in test/fixtures/search/README.md.
-import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { dirname, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readFixtureFile, runtimePage, staleFixtureFiles, writeFixture } from "./generated-fixture";
 import { bundleScript } from "../../tools/lib/bundle";
 import { writeScriptTwin } from "../../tools/lib/script-writer";
 import { buildSearchIndex, writeSynonymsFile, type IndexTopicInput, type MicroContentInput, type SearchIndexOptions } from "../../tools/lib/search-index";
@@ -211,25 +211,7 @@ const SYNONYMS = {
   directionals: [{ from: "doorbell", to: "bell" }, { from: "phoning", to: "call", stem: true }],
 };
 
-const SCRIPTS = ["jquery.min.js", "purify.min.js", "require.min.js", "QuorvelAll.js"];
 
-/** A page that loads the built run-time from dist/ by relative path. */
-function runtimePage(pathFromRepo: string, fileType: string, pathToHelpSystem: string, title: string, body: string): string {
-  const up = "../".repeat(pathFromRepo.split("/").length - 1);
-  const scripts = SCRIPTS.map((name, i) => `  <script src="${up}dist/Resources/Scripts/${name}"${i === 0 ? "" : " defer"}></script>`).join("\n");
-  return `<!DOCTYPE html>
-<html lang="en" data-qv-runtime-file-type="${fileType}" data-qv-path-to-help-system="${pathToHelpSystem}">
-<head>
-  <meta charset="utf-8">
-  <title>${escapeText(title)}</title>
-${scripts}
-</head>
-<body>
-${body}
-</body>
-</html>
-`;
-}
 
 function topicPage(fixturePath: string, pathToHelpSystem: string, topic: TopicSource): string {
   return runtimePage(`test/fixtures/${SEARCH_FIXTURE}/${fixturePath}`, "Topic", pathToHelpSystem, topic.title, `  <h1>${escapeText(topic.title)}</h1>\n${topic.body}`);
@@ -257,6 +239,39 @@ function searchPage(): string {
     <div id="pagination"><a class="previousPage" href="#">Previous</a> <a class="nextPage" href="#">Next</a></div>
   </div>`,
   );
+}
+
+/** One FAQ card as the authoring step writes it into a topic. */
+function faqCard(phrase: string, response: string): string {
+  return `      <div class="micro-content">
+        <div class="micro-content-phrase"><button class="micro-content-drop-down-button" type="button">&#160;</button><span>${escapeText(phrase)}</span></div>
+        <div class="micro-response"><p>${escapeText(response)}</p></div>
+      </div>`;
+}
+
+/**
+ * A topic (not in the index) with the three kinds of micro-content proxies and three that must go:
+ * a search that finds nothing, an unknown query type, and a query from the address when it has none.
+ */
+function proxiesPage(): string {
+  const head = `  <meta name="answers" content="ring volume, pair handset">
+  <style>
+    .micro-content-proxy { width: 240px; }
+    .micro-content-truncated-mode .micro-response { max-height: 40px; overflow: hidden; }
+    .micro-content-drop-down-mode .micro-content-collapsed .micro-response { display: none; }
+  </style>
+`;
+  const body = `  <h1>Answers at a glance</h1>
+  <div id="faq" class="faq-proxy-container micro-content-proxy faq" data-qv-micro-content-view-mode="DropDown">
+${faqCard("Can two phones ring at once?", "Yes: every paired handset rings.")}
+${faqCard("Does the gate stay open?", "No: the lock opens for 5 seconds.")}
+  </div>
+  <div id="knowledge" class="knowledge-proxy-container micro-content-proxy knowledge" data-qv-micro-content-view-mode="Truncated" data-qv-query-type="MetaTagValue" data-qv-query-source="answers" data-qv-scope-id="AllFiles" data-qv-results-limit="2" data-qv-proxy-title="Related answers"></div>
+  <div id="promotion" class="promotion-proxy-container micro-content-proxy promotion" data-qv-query-type="NotSet" data-qv-scope-id="Door" data-qv-results-limit="1" data-qv-proxy-title="Did you know?"></div>
+  <div id="from-address" class="knowledge-proxy-container micro-content-proxy knowledge" data-qv-micro-content-view-mode="PlainText" data-qv-query-type="SearchQuery" data-qv-scope-id="AllFiles" data-qv-results-limit="1"></div>
+  <div id="nothing" class="knowledge-proxy-container micro-content-proxy knowledge" data-qv-query-type="StaticString" data-qv-query-source="zebra" data-qv-scope-id="AllFiles" data-qv-results-limit="3"></div>
+  <div id="bogus" class="promotion-proxy-container micro-content-proxy promotion" data-qv-query-type="Elsewhere" data-qv-scope-id="AllFiles" data-qv-results-limit="3"></div>`;
+  return runtimePage(`test/fixtures/${SEARCH_FIXTURE}/Content/Proxies.htm`, "Topic", "../", "Answers at a glance", body, head);
 }
 
 function snippetPage(entry: (typeof MICRO_CONTENT)[number]): string {
@@ -370,6 +385,7 @@ export async function expectedSearchFixture(options: { withStemmer?: boolean } =
   files.set("default.htm", runtimePage(`test/fixtures/${SEARCH_FIXTURE}/default.htm`, "Default", "", "Halloo help", "  <h1>Halloo help</h1>\n" + SEARCH_BAR));
   for (const topic of MASTER_TOPICS) files.set("Content/" + topic.file, topicPage("Content/" + topic.file, "../", topic));
   files.set("Content/Search.htm", searchPage());
+  files.set("Content/Proxies.htm", proxiesPage());
   for (const entry of MICRO_CONTENT) files.set("Content/Resources/Snippets/" + entry.file, snippetPage(entry));
   files.set(STYLESHEET, ".snippet b { font-weight: bold; }\n");
   addXml(files, "Data/HelpSystem.xml", MASTER_DESCRIPTOR);
@@ -391,41 +407,17 @@ export async function expectedSearchFixture(options: { withStemmer?: boolean } =
 
 /** Files under the fixture folder that the writer would not make (left from an earlier layout). */
 export function staleSearchFixtureFiles(expected: Map<string, string>): string[] {
-  const stale: string[] = [];
-  const walk = (dir: string) => {
-    let names: string[];
-    try {
-      names = readdirSync(dir);
-    } catch {
-      return;
-    }
-    for (const name of names.sort()) {
-      const path = join(dir, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else {
-        const local = relative(SEARCH_FIXTURE_DIR, path).split("\\").join("/");
-        if (!expected.has(local) && !HAND_WRITTEN.has(local)) stale.push(local);
-      }
-    }
-  };
-  walk(SEARCH_FIXTURE_DIR);
-  return stale;
+  return staleFixtureFiles(SEARCH_FIXTURE_DIR, expected, HAND_WRITTEN);
 }
 
 export function readSearchFixtureFile(path: string): string | null {
-  try {
-    return readFileSync(join(SEARCH_FIXTURE_DIR, path), "utf8");
-  } catch {
-    return null;
-  }
+  return readFixtureFile(SEARCH_FIXTURE_DIR, path);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === HERE) {
-  const files = await expectedSearchFixture();
-  for (const path of staleSearchFixtureFiles(files)) unlinkSync(join(SEARCH_FIXTURE_DIR, path));
-  for (const [path, text] of files) {
-    mkdirSync(dirname(join(SEARCH_FIXTURE_DIR, path)), { recursive: true });
-    writeFileSync(join(SEARCH_FIXTURE_DIR, path), text);
-  }
-  console.log(`Wrote ${files.size} files under ${relative(REPO, SEARCH_FIXTURE_DIR)}`);
+  const written = writeFixture(SEARCH_FIXTURE_DIR, await expectedSearchFixture(), HAND_WRITTEN);
+  console.log(`Wrote ${written} files under ${relative(REPO, SEARCH_FIXTURE_DIR)}`);
+  // The second fixture target (many results, a glossary); imported here only, so no cycle.
+  const many = await import("./search-many-fixture");
+  console.log(`Wrote ${await many.writeSearchManyFixture()} files under ${relative(REPO, many.MANY_FIXTURE_DIR)}`);
 }

@@ -7,7 +7,7 @@ import { HelpSystem } from "../../runtime/model/help-system";
 import type { ConceptLink, ConceptTopicRecord } from "../../runtime/model/concepts-filters";
 import type { SearchDatabase } from "../../runtime/model/glossary-index";
 import "../../runtime/model/concepts-filters";
-import { loadHelpSystem, mountTarget, onlyAnswer, settle, type MountedTarget, type TargetOptions } from "./target-fixture";
+import { loadHelpSystem, mountTarget, onlyAnswer, type MountedTarget, type TargetOptions } from "./target-fixture";
 
 let target: MountedTarget | null = null;
 

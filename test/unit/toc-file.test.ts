@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Quorvel } from "../../runtime/foundation/core";
 import { Url } from "../../runtime/foundation/url";
 import { Xhr } from "../../runtime/foundation/xhr";
-import { HelpSystem } from "../../runtime/model/help-system";
 import { IndexEntry, IndexLink, TocFile, type TocDirection } from "../../runtime/model/toc-file";
 import { loadHelpSystem, mountTarget, settle, type MountedTarget, type TargetOptions } from "./target-fixture";
 

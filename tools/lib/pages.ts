@@ -103,6 +103,8 @@ export interface PageContext {
   language: string;
   targetType: string;
   analyticsServer: string;
+  /** The skin's title bar (with the search bar), put at the top of every content page's body. */
+  titleBar?: string;
 }
 
 /** "../../" for Content/Talkvane/Topic.htm; "" at the target root. */
@@ -195,6 +197,7 @@ export function renderPage(page: PageSource, authoredHtml: string, context: Page
   const authored = readAuthoredPage(authoredHtml, page.path, context.conditions);
   const kind = PAGE_KINDS[page.kind];
   const prefix = pathToRoot(page.path);
+  const body = kind.inContent && context.titleBar ? withTitleBar(authored.body, context.titleBar) : authored.body;
   const head = [
     '<meta charset="utf-8" />',
     '<meta name="viewport" content="width=device-width, initial-scale=1.0" />',
@@ -209,10 +212,20 @@ export function renderPage(page: PageSource, authoredHtml: string, context: Page
       `${INDENT}<head>`,
       ...head.map((line) => INDENT + INDENT + line),
       `${INDENT}</head>`,
-      `${INDENT}<body${writeAttributes(authored.bodyAttributes)}>${authored.body}${authored.body ? "\n" + INDENT : ""}</body>`,
+      `${INDENT}<body${writeAttributes(authored.bodyAttributes)}>${body}${body ? "\n" + INDENT : ""}</body>`,
       "</html>",
     ].join("\n") + "\n"
   );
+}
+
+/** The title bar first in the body, indented as the authored content is. */
+function withTitleBar(body: string, titleBar: string): string {
+  const bar = titleBar
+    .replace(/\s+$/, "")
+    .split("\n")
+    .map((line) => (line ? INDENT + INDENT + line : line))
+    .join("\n");
+  return "\n" + bar + body;
 }
 
 /** Where the authored file of a page lies. */

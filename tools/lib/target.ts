@@ -18,6 +18,7 @@ export const LOADER_CONFIG_PATH = "Resources/Scripts/require.config.js";
 export const BREAKPOINTS_PATH = "Data/Breakpoints.js";
 export const LANGUAGE_PATH = "Data/Language.js";
 const INTERFACE_STRINGS_SOURCE = "interface-strings.json";
+const TITLE_BAR_SOURCE = "skin/title-bar.htm";
 
 export interface TargetSettings {
   analyticsServer: string;
@@ -56,6 +57,7 @@ export async function compileTarget(
     language,
     targetType,
     analyticsServer: settings.analyticsServer,
+    titleBar: await readSource(project.sourceRoot, TITLE_BAR_SOURCE, "the skin's title bar"),
   };
   const topics: TargetTopicPage[] = [];
   for (const page of project.pages) {
@@ -69,7 +71,10 @@ export async function compileTarget(
     }
     const rendered = renderPage(page, html, context);
     addFile(tree, page.path, rendered);
-    if (page.kind === "start-topic" || page.kind === "topic") topics.push({ path: page.path, html: rendered });
+    // The index reads the topic's own content, not the skin's title bar around it.
+    if (page.kind === "start-topic" || page.kind === "topic") {
+      topics.push({ path: page.path, html: renderPage(page, html, { ...context, titleBar: undefined }) });
+    }
   }
 
   const searchFiles = await buildTargetSearchFiles(topics, { language: languageName });
@@ -91,6 +96,15 @@ function withOwnStemmerOnly(runtimeFiles: FileTree, languageName: string | null)
     if (!stemmer || stemmer[1] === own) kept.set(file, bytes);
   }
   return kept;
+}
+
+async function readSource(sourceRoot: string, relativePath: string, what: string): Promise<string> {
+  const file = path.join(sourceRoot, ...relativePath.split("/"));
+  try {
+    return await fs.readFile(file, "utf8");
+  } catch (e) {
+    throw new Error(`Cannot read ${what} ${file}: ${(e as Error).message}`);
+  }
 }
 
 /** The interface strings of every target, authored as JSON. */
