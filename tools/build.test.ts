@@ -2,7 +2,7 @@
 // (run as the command, in a child process: esbuild does not load under the DOM emulation of the
 // unit tests) into temporary folders.
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -16,6 +16,8 @@ import { readTree, type FileTree } from "./lib/output";
 import { rewriteCarouselClasses } from "./lib/platform";
 import { parseProject, readProject, type Project } from "./lib/project";
 import { quoteSingle, writeDataModule, writeScriptTwin } from "./lib/script-writer";
+import { checkSearchIndex, indexStemmer } from "./lib/search-index";
+import { readDataModule } from "./lib/search-index-checker";
 
 const run = promisify(execFile);
 type ProjectJson = { pages: Array<Record<string, unknown>>; targets: Array<Record<string, unknown>> };
@@ -244,8 +246,10 @@ describe("a whole build", () => {
       expect(page("Content/Talkvane/Talkvane_Help.htm")).toContain('class="search-bar search-bar-container"');
       expect(page("Content/Talkvane/Search.htm")).toContain('class="search-bar search-bar-container"');
       expect(page("default.htm")).not.toContain("search-bar");
-      expect(page("Data/SearchPhrase_Chunk0.js")).toMatch(/[{,]talkvane:/);
-      expect(page("Data/SearchPhrase_Chunk0.js")).not.toMatch(/[{,]filter:/);
+      const phraseChunks = [...firstTree.keys()].filter((p) => p.startsWith(`help/${target}/Data/SearchPhrase_Chunk`));
+      const phrases = phraseChunks.map((p) => firstTree.get(p)!.toString("utf8")).join("\n");
+      expect(phrases).toMatch(/[{,]talkvane:/);
+      expect(phrases).not.toMatch(/[{,]filter:/);
     }
   });
 
@@ -293,6 +297,14 @@ describe("a whole build", () => {
     [`../../${S}plugins.min.js`, "defer"],
     [`../../${S}QuorvelAll.js`, "defer"],
   ];
+  // The authors' scripts: the close links and the toolbar after the deferred ones, the
+  // knowledge-base hand-over before all deferred ones.
+  const START_TOPIC_SCRIPTS = [
+    ...TOPIC_SCRIPTS,
+    ["../../Content/Resources/Scripts/DropDownClose.js", "blocking"],
+    ["../../Skins/Default/Scripts/TopicToolBar.js", "blocking"],
+  ];
+  const SEARCH_SCRIPTS = [TOPIC_SCRIPTS[0], ["../../Content/Resources/Scripts/fixora.js", "defer"], ...TOPIC_SCRIPTS.slice(1)];
   const ROOT_PAGES: Array<[string, string, Record<string, unknown>, string[][]]> = [
     [
       "zel_html",
@@ -327,7 +339,7 @@ describe("a whole build", () => {
         "data-qv-searchable": "True",
         "data-qv-toc-path": "",
       },
-      TOPIC_SCRIPTS,
+      START_TOPIC_SCRIPTS,
     ],
     [
       "rk_html",
@@ -339,7 +351,7 @@ describe("a whole build", () => {
         "data-qv-runtime-file-type": "Topic;Default",
         "data-qv-searchable": "True",
       },
-      TOPIC_SCRIPTS,
+      START_TOPIC_SCRIPTS,
     ],
     [
       "zel_html",
@@ -350,7 +362,7 @@ describe("a whole build", () => {
         "data-qv-runtime-file-type": "Topic;Search;Default",
         "data-qv-searchable": "False",
       },
-      TOPIC_SCRIPTS,
+      SEARCH_SCRIPTS,
     ],
   ];
   // Both targets share every page kind but the start topic, whose toc-path differs.
@@ -387,8 +399,9 @@ describe("a whole build", () => {
       Array.from(page(`help/${t}/Content/Talkvane/Talkvane_Help.htm`).querySelectorAll("[data-qv-conditions]")).map((e) =>
         e.getAttribute("data-qv-conditions"),
       );
-    expect(paragraphs("zel_html")).toEqual(["Family.Zel"]);
-    expect(paragraphs("rk_html")).toEqual(["Family.Rk"]);
+    expect(paragraphs("zel_html").length).toBeGreaterThan(0);
+    expect(new Set(paragraphs("zel_html"))).toEqual(new Set(["Family.Zel"]));
+    expect(new Set(paragraphs("rk_html"))).toEqual(new Set(["Family.Rk"]));
   });
 
   const xml = (target: string) => new DOMParser().parseFromString(text(`help/${target}/Data/HelpSystem.xml`), "application/xml");
@@ -431,6 +444,136 @@ describe("a whole build", () => {
     expect(fromTwin.attributes).toHaveLength(41);
     expect(fromTwin.getAttribute("BuildTime")).toBe(fromFile.getAttribute("BuildTime"));
     expect(fromTwin.getElementsByTagName("VendralSkin")).toHaveLength(3);
+  });
+
+  const targetFiles = (target: string): Map<string, Buffer> =>
+    new Map(
+      [...firstTree]
+        .filter(([p]) => p.startsWith(`help/${target}/`))
+        .map(([p, bytes]) => [p.slice(`help/${target}/`.length), bytes] as [string, Buffer]),
+    );
+  const TARGETS = ["zel_html", "rk_html"];
+  const dataModule = (target: string, p: string) => readDataModule(text(`help/${target}/${p}`)) as Record<string, any>;
+
+  it.each(TARGETS)("writes a site map of %s that the sitemap schema accepts", async (target) => {
+    const { validateXML } = await import("xmllint-wasm");
+    const schema = await readFile(path.join(REPO_ROOT, "node_modules/sitemap/schema/sitemap.xsd"), "utf8");
+    const sitemap = text(`help/${target}/Sitemap.xml`);
+    const result = await validateXML({ xml: [{ fileName: "Sitemap.xml", contents: sitemap }], schema: [{ fileName: "sitemap.xsd", contents: schema }] });
+    expect(result.errors).toEqual([]);
+    expect(result.valid).toBe(true);
+    const base = `https://help.talkvane.invalid/${target}/`;
+    const locs = Array.from(new DOMParser().parseFromString(sitemap, "application/xml").getElementsByTagName("loc")).map((l) =>
+      decodeURIComponent(l.textContent!.slice(base.length)),
+    );
+    const files = [...targetFiles(target).keys()];
+    const images = files.filter((p) => /^Content\/.*\.(png|svg)$/.test(p));
+    expect(locs.filter((p) => /^Content\/Talkvane\/[^/]+\.htm$/.test(p))).toHaveLength(22);
+    expect(new Set(locs)).toEqual(
+      new Set([
+        ...files.filter((p) => /^Content\/Talkvane\/[^/]+\.htm$/.test(p)),
+        "default.htm",
+        ...images,
+        "Content/Resources/Scripts/DropDownClose.js",
+        "Content/Resources/Scripts/fixora.js",
+        "Content/Resources/Stylesheets/PatternedRows.css",
+        "default.qvwebhelp",
+      ]),
+    );
+    expect(locs).toHaveLength(22 + 1 + images.length + 2 + 1 + 1);
+  });
+
+  it.each(TARGETS)("writes a bill of materials of %s that the CycloneDX 1.4 schema accepts", async (target) => {
+    const { default: Ajv } = await import("ajv");
+    const { default: addFormats } = await import("ajv-formats");
+    const folder = path.join(REPO_ROOT, "node_modules/@cyclonedx/cyclonedx-library/res/schema");
+    const read = async (name: string) => JSON.parse(await readFile(path.join(folder, name), "utf8"));
+    const ajv = new Ajv({ strict: false, allErrors: true });
+    addFormats(ajv);
+    // The schema refers to its neighbours by their file names, resolved against its own id.
+    for (const name of ["spdx.SNAPSHOT.schema.json", "jsf-0.82.SNAPSHOT.schema.json"]) {
+      const { $id: _id, ...schema } = await read(name);
+      ajv.addSchema(schema, `http://cyclonedx.org/schema/${name}`);
+    }
+    const validate = ajv.compile(await read("bom-1.4.SNAPSHOT.schema.json"));
+    const bom = JSON.parse(text(`help/${target}/Resources/sbom.json`));
+    expect(validate(bom) ? [] : validate.errors).toEqual([]);
+    expect(bom.components.map((c: { name: string }) => c.name)).toEqual(["jquery", "dompurify", "foundation-sites", "bxslider", "fitvids"]);
+    const { createHash } = await import("node:crypto");
+    const jquery = bom.components[0];
+    expect(jquery.hashes[0].content).toBe(createHash("sha256").update(firstTree.get(`help/${target}/Resources/Scripts/jquery.min.js`)!).digest("hex"));
+  });
+
+  it.each(TARGETS)("writes a search index of %s that the index checker finds sound", async (target) => {
+    const files = new Map([...targetFiles(target)].filter(([p]) => p.startsWith("Data/")).map(([p, b]) => [p, b.toString("utf8")] as [string, string]));
+    expect(checkSearchIndex(files, { stemmer: await indexStemmer("English") })).toEqual([]);
+  });
+
+  it.each([
+    ["zel_html", 21, 0],
+    ["rk_html", 20, 20],
+  ])("numbers the topics of %s in table-of-contents order, the rest after them", (target, entries, startId) => {
+    const header = dataModule(target, "Data/Tocs/HTMLTalkvane.js");
+    const chunk = dataModule(target, "Data/Tocs/HTMLTalkvane_Chunk0.js");
+    expect(header.numchunks).toBe(1);
+    expect(header.tree.n).toHaveLength(entries);
+    expect(header.chunkstart).toEqual([Object.keys(chunk).sort()[0]]);
+    const urls = dataModule(target, "Data/SearchUrl_Chunk0.js");
+    const ids: number[] = [];
+    for (const [key, value] of Object.entries(chunk) as Array<[string, { i: number[]; t: string[] }]>) {
+      expect(value.t[0]).toBe(page(`help/${target}${key}`).title);
+      expect(urls[".." + key]).toBe(value.i[0]);
+      ids.push(value.i[0]);
+    }
+    expect(ids.sort((a, b) => a - b)).toEqual([...Array(entries).keys()]);
+    expect(urls["../Content/Talkvane/Talkvane_Help.htm"]).toBe(startId);
+    expect(Object.keys(urls)).toHaveLength(21);
+  });
+
+  it("ships the same bytes in both targets wherever nothing depends on the family", () => {
+    const [zel, rk] = TARGETS.map(targetFiles);
+    const shared = [
+      "Data/Glossary.js",
+      "Data/Glossary_Chunk0.js",
+      "Data/Index.js",
+      "Data/Index_Chunk0.js",
+      "Data/Language.js",
+      "Data/Synonyms.xml",
+      "Data/Synonyms.js",
+      "Data/Concepts.js",
+      "Data/MicroContentScopes.js",
+      "csh.js",
+      "default.js",
+      ...[...zel.keys()].filter((p) => /^(Resources\/Scripts|Skins)\//.test(p) && p !== "Resources/Scripts/require.config.js"),
+      ...[...zel.keys()].filter((p) => /^Content\/Resources\/(Scripts|Images)\//.test(p)),
+      "Content/Resources/Stylesheets/PatternedRows.css",
+    ];
+    for (const p of shared) expect(rk.get(p)?.equals(zel.get(p)!), p).toBe(true);
+    for (const p of ["StylesTalkvane", "StylesGlobal", "StylesSearch"]) {
+      const file = `Content/Resources/Stylesheets/${p}.css`;
+      expect(rk.get(file)!.equals(zel.get(file)!), file).toBe(false);
+    }
+    expect(zel.get("Skins/Fluid/Stylesheets/foundation.min.css")!.toString("utf8")).toMatch(/^\/\*! normalize|^@charset|^\S/);
+    expect(dataModule("rk_html", "Data/Glossary.js").terms).toHaveLength(17);
+  });
+
+  it("links the stylesheets of each page kind, the knowledge-base styles in zel's search page only", () => {
+    const links = (target: string, p: string) =>
+      Array.from(page(`help/${target}/${p}`).querySelectorAll('link[rel="stylesheet"]')).map((l) => l.getAttribute("href"));
+    expect(links("zel_html", "Content/Talkvane/Search.htm")).toContain("../../Content/Resources/Stylesheets/StylesSearch.css");
+    expect(links("rk_html", "Content/Talkvane/Search.htm")).not.toContain("../../Content/Resources/Stylesheets/StylesSearch.css");
+    expect(links("rk_html", "Content/Talkvane/Getting_Started.htm")).toContain("../../Skins/Fluid/Stylesheets/foundation.min.css");
+    expect(links("zel_html", "default.htm")).toContain("Skins/Default/Stylesheets/Components/Styles.css");
+    expect(links("zel_html", "default_CSH.htm")).toEqual([]);
+    const media = (target: string) =>
+      page(`help/${target}/Content/Talkvane/Talkvane_Help.htm`).querySelector('link[href$="Fluid/Stylesheets/Mobile.css"]')!.getAttribute("media");
+    expect([media("zel_html"), media("rk_html")]).toEqual(["screen and (max-width: 769px)", "screen and (max-width: 767px)"]);
+  });
+
+  it.each(TARGETS)("leaves no page of %s referring to a file that the target lacks", (target) => {
+    const log = text(`help/${target}/Talkvane.buildlog.txt`);
+    expect(log.split("\n").filter((line) => line.startsWith("warning:"))).toEqual([]);
+    expect(log).toMatch(/search index: title words \d+/);
   });
 });
 

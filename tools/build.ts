@@ -11,6 +11,7 @@ import { bundleRuntime } from "./lib/bundle";
 import { addFile, mergeInto, writeTree, type FileTree } from "./lib/output";
 import { platformFiles } from "./lib/platform";
 import { readProject, type Project } from "./lib/project";
+import type { SearchFigures } from "./lib/search-figures";
 import { compileTarget } from "./lib/target";
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -30,7 +31,7 @@ export interface BuildOptions {
 
 export interface BuildResult {
   distFolder: string;
-  targets: Array<{ id: string; folder: string; files: number }>;
+  targets: Array<{ id: string; folder: string; files: number; figures: SearchFigures }>;
 }
 
 export class BuildError extends Error {
@@ -80,11 +81,12 @@ export async function buildHelp(options: BuildOptions = {}): Promise<BuildResult
   const result: BuildResult = { distFolder, targets: [] };
   for (const target of project.targets) {
     if (!wanted.includes(target.id)) continue;
-    const tree = await compileTarget(project, target, runtime, { analyticsServer });
+    const { tree, figures, log: targetLog } = await compileTarget(project, target, runtime, { analyticsServer, repoRoot });
     const folder = path.join(outRoot, "help", target.folder);
     await writeTree(folder, tree);
     log(`help/${target.folder}: ${tree.size} files`);
-    result.targets.push({ id: target.id, folder, files: tree.size });
+    for (const line of targetLog.slice(1)) log(`  ${line}`);
+    result.targets.push({ id: target.id, folder, files: tree.size, figures });
   }
   return result;
 }

@@ -233,11 +233,12 @@ describe.each(pages.routes)("the results page over %s", (route, address) => {
       await typeSearch(opened.page, "talkvane");
       await opened.page.waitForURL(/Content\/Talkvane\/Search\.htm\?q=talkvane$/);
       await rendered(opened.page);
-      expect(await resultTitles(opened.page)).toEqual(["Talkvane Help"]);
-      expect(await opened.page.locator("#pagination").isVisible()).toBe(false);
+      // Every topic names the app: 21 results, paged by 20.
+      expect(await resultTitles(opened.page)).toHaveLength(20);
+      expect(await opened.page.locator("#pagination").isVisible()).toBe(true);
       const posts = await waitForSearchPosts(route, 1);
-      expect(posts.map((post) => Object.fromEntries(post.fields))).toMatchObject([{ Query: "talkvane", Results: "1", MicroContentResults: "0" }]);
-      await opened.page.locator("#resultList h3.title a").click();
+      expect(posts.map((post) => Object.fromEntries(post.fields))).toMatchObject([{ Query: "talkvane", Results: "21", MicroContentResults: "0" }]);
+      await opened.page.locator("#resultList h3.title a", { hasText: "Talkvane Help" }).click();
       await opened.page.waitForURL(/Talkvane_Help\.htm\?Highlight=talkvane$/);
       opened.assertNoConsoleErrors();
     } finally {

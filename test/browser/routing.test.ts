@@ -151,7 +151,8 @@ describe.each(pages.routes)("routing over %s", (route, address) => {
         // The page still works: its heading is there, no markup came in, the run-time answers.
         const state = await opened.page.evaluate(() => ({
           heading: document.querySelector("h1")?.textContent,
-          inserted: document.querySelectorAll("img, svg, script:not([src])").length,
+          // The topics carry pictures of their own: only the payloads' elements count.
+          inserted: document.querySelectorAll('[onerror], [onload], img[src="x"], script:not([src])').length,
           skin: (window as unknown as { _HelpSystem: { DefaultSkin: { SkinID: string } } })._HelpSystem.DefaultSkin.SkinID,
         }));
         expect(state).toMatchObject({ inserted: 0, skin: "Talkvane" });

@@ -6,6 +6,7 @@ import { conditionsSelect, filterConditionalElements, type ConditionContext } fr
 import { parseHtml } from "./html";
 import { writeAttributes } from "./markup";
 import type { PageKind, PageSource } from "./project";
+import { quoteDouble } from "./script-writer";
 
 export type ScriptLoad = "blocking" | "defer";
 
@@ -29,6 +30,55 @@ const RUNTIME = deferred(SCRIPTS + "QuorvelAll.js");
 
 const TOPIC_SCRIPTS = [DOCUMENT_UTILITY, SANITISER, MODULE_LOADER, LOADER_SETTING, LAYOUT_KIT, PLUG_INS, RUNTIME];
 
+// The authors' scripts. The close links' ready handler must be registered before the run-time's,
+// hence blocking after the deferred ones; the knowledge-base hand-over runs before the run-time.
+const DROP_DOWN_CLOSE = blocking("Content/Resources/Scripts/DropDownClose.js");
+const TOPIC_TOOLBAR = blocking("Skins/Default/Scripts/TopicToolBar.js");
+const KNOWLEDGE_BASE = deferred("Content/Resources/Scripts/fixora.js");
+
+export interface PageStylesheet {
+  /** Path from the target root. */
+  href: string;
+  /** "print", or the medium whose breakpoint bounds the sheet; screens of every width otherwise. */
+  media?: "print" | "Tablet" | "Mobile";
+  /** Condition tags that select the targets whose copy links the sheet. */
+  conditions?: string;
+}
+
+const FLUID = "Skins/Fluid/Stylesheets/";
+const COMPONENTS = "Skins/Default/Stylesheets/Components/";
+const SKIN_DEFAULT = "Skins/Default/Stylesheets/";
+const CONTENT_STYLES = "Content/Resources/Stylesheets/";
+
+/** The side-navigation template over the layout kit, then the components the skin puts on every page. */
+const SKIN_STYLESHEETS: readonly PageStylesheet[] = [
+  { href: FLUID + "foundation.min.css" },
+  { href: FLUID + "Styles.css" },
+  { href: FLUID + "Tablet.css", media: "Tablet" },
+  { href: FLUID + "Mobile.css", media: "Mobile" },
+  { href: FLUID + "Print.css", media: "print" },
+  { href: COMPONENTS + "Styles.css" },
+  { href: COMPONENTS + "Tablet.css", media: "Tablet" },
+  { href: COMPONENTS + "Mobile.css", media: "Mobile" },
+  { href: COMPONENTS + "Print.css", media: "print" },
+];
+
+const TOPIC_STYLESHEETS: readonly PageStylesheet[] = [
+  ...SKIN_STYLESHEETS,
+  { href: SKIN_DEFAULT + "Topic.css" },
+  { href: SKIN_DEFAULT + "TextEffects.css" },
+  { href: SKIN_DEFAULT + "Slideshow.css" },
+  { href: CONTENT_STYLES + "StylesGlobal.css" },
+  { href: CONTENT_STYLES + "StylesTalkvane.css" },
+  { href: CONTENT_STYLES + "PatternedRows.css" },
+];
+
+const SEARCH_STYLESHEETS: readonly PageStylesheet[] = [
+  ...TOPIC_STYLESHEETS,
+  // The knowledge-base block's styles exist only in zel's copy.
+  { href: CONTENT_STYLES + "StylesSearch.css", conditions: "Family.Zel" },
+];
+
 export interface PageKindSpec {
   runtimeFileType: string;
   /** Pages in Content/ carry the build-written attributes and lang. */
@@ -42,6 +92,11 @@ export interface PageKindSpec {
   /** Topics carry the analytics address and their own analytics topic id. */
   analytics: boolean;
   scripts: readonly PageScript[];
+  stylesheets: readonly PageStylesheet[];
+  /** Whether the page links the local copy of the icon font (when the project names one). */
+  iconFont?: boolean;
+  /** Whether the build gives the topic toolbar's help button its click handler. */
+  toolbarHelpButton?: boolean;
 }
 
 export const PAGE_KINDS: Readonly<Record<PageKind, PageKindSpec>> = {
@@ -53,6 +108,7 @@ export const PAGE_KINDS: Readonly<Record<PageKind, PageKindSpec>> = {
     tocPath: false,
     analytics: false,
     scripts: [DOCUMENT_UTILITY, PLUG_INS, MODULE_LOADER, LOADER_SETTING, RUNTIME],
+    stylesheets: SKIN_STYLESHEETS,
   },
   "csh-landing": {
     runtimeFileType: "CSH",
@@ -63,6 +119,7 @@ export const PAGE_KINDS: Readonly<Record<PageKind, PageKindSpec>> = {
     analytics: false,
     // The page's own inline script follows these (authored in its source head).
     scripts: [DOCUMENT_UTILITY, RUNTIME],
+    stylesheets: [],
   },
   "start-topic": {
     runtimeFileType: "Topic;Default",
@@ -72,7 +129,9 @@ export const PAGE_KINDS: Readonly<Record<PageKind, PageKindSpec>> = {
     searchable: "True",
     tocPath: true,
     analytics: true,
-    scripts: TOPIC_SCRIPTS,
+    scripts: [...TOPIC_SCRIPTS, DROP_DOWN_CLOSE, TOPIC_TOOLBAR],
+    stylesheets: TOPIC_STYLESHEETS,
+    toolbarHelpButton: true,
   },
   topic: {
     runtimeFileType: "Topic;Default",
@@ -82,6 +141,7 @@ export const PAGE_KINDS: Readonly<Record<PageKind, PageKindSpec>> = {
     tocPath: true,
     analytics: true,
     scripts: TOPIC_SCRIPTS,
+    stylesheets: TOPIC_STYLESHEETS,
   },
   search: {
     runtimeFileType: "Topic;Search;Default",
@@ -91,7 +151,9 @@ export const PAGE_KINDS: Readonly<Record<PageKind, PageKindSpec>> = {
     searchable: "False",
     tocPath: false,
     analytics: false,
-    scripts: TOPIC_SCRIPTS,
+    scripts: [DOCUMENT_UTILITY, KNOWLEDGE_BASE, ...TOPIC_SCRIPTS.slice(1)],
+    stylesheets: SEARCH_STYLESHEETS,
+    iconFont: true,
   },
 };
 
@@ -105,6 +167,12 @@ export interface PageContext {
   analyticsServer: string;
   /** The skin's title bar (with the search bar), put at the top of every content page's body. */
   titleBar?: string;
+  /** Widths up to which the layout is that medium's; the media of the skin's sheets. */
+  breakpoints: { Mobile: number; Tablet: number };
+  /** The product-family page that the topic toolbar's help button opens. */
+  productFamilyUrl: string;
+  /** Root-relative path of the icon font's stylesheet, or "". */
+  iconFontStylesheet: string;
 }
 
 /** "../../" for Content/Talkvane/Topic.htm; "" at the target root. */
@@ -161,7 +229,12 @@ interface AuthoredPage {
 }
 
 /** Reads an authored page and drops what the target does not take. */
-export function readAuthoredPage(html: string, where: string, conditions: ConditionContext): AuthoredPage {
+export function readAuthoredPage(
+  html: string,
+  where: string,
+  conditions: ConditionContext,
+  helpButtonUrl?: string,
+): AuthoredPage {
   const dom = parseHtml(html);
   try {
     const doc = dom.window.document;
@@ -169,6 +242,12 @@ export function readAuthoredPage(html: string, where: string, conditions: Condit
       throw new PageSourceError(`${where}: the build writes the root attributes; the authored <html> must have none`);
     }
     filterConditionalElements(doc.documentElement, conditions);
+    if (helpButtonUrl !== undefined) {
+      // The address is a setting: written as a script string, so it cannot leave the handler.
+      for (const button of Array.from(doc.querySelectorAll(".topicToolbarProxy .help-button"))) {
+        button.setAttribute("onclick", `window.open(${quoteDouble(helpButtonUrl)}, "_blank"); return false;`);
+      }
+    }
     const head: string[] = [];
     const headScripts: string[] = [];
     for (const element of Array.from(doc.head.children)) {
@@ -186,6 +265,20 @@ export function readAuthoredPage(html: string, where: string, conditions: Condit
   }
 }
 
+/** The link elements of a page kind in the target, behind the page's path to the root. */
+export function stylesheetLinks(kind: PageKindSpec, context: PageContext, prefix: string): string[] {
+  const sheets = [...kind.stylesheets];
+  if (kind.iconFont && context.iconFontStylesheet) sheets.push({ href: context.iconFontStylesheet });
+  return sheets
+    .filter((sheet) => conditionsSelect(sheet.conditions, context.conditions))
+    .map((sheet) => {
+      const pairs: Array<[string, string]> = [["rel", "stylesheet"], ["href", prefix + sheet.href]];
+      if (sheet.media === "print") pairs.push(["media", "print"]);
+      else if (sheet.media) pairs.push(["media", `screen and (max-width: ${context.breakpoints[sheet.media]}px)`]);
+      return `<link${writeAttributes(pairs)} />`;
+    });
+}
+
 function scriptElement(script: PageScript, prefix: string): string {
   const src = writeAttributes([["src", prefix + script.src]]);
   return `<script${src}${script.load === "defer" ? " defer" : ""}></script>`;
@@ -194,14 +287,15 @@ function scriptElement(script: PageScript, prefix: string): string {
 const INDENT = "    ";
 
 export function renderPage(page: PageSource, authoredHtml: string, context: PageContext): string {
-  const authored = readAuthoredPage(authoredHtml, page.path, context.conditions);
   const kind = PAGE_KINDS[page.kind];
+  const authored = readAuthoredPage(authoredHtml, page.path, context.conditions, kind.toolbarHelpButton ? context.productFamilyUrl : undefined);
   const prefix = pathToRoot(page.path);
   const body = kind.inContent && context.titleBar ? withTitleBar(authored.body, context.titleBar) : authored.body;
   const head = [
     '<meta charset="utf-8" />',
     '<meta name="viewport" content="width=device-width, initial-scale=1.0" />',
     ...authored.head,
+    ...stylesheetLinks(kind, context, prefix),
     ...kind.scripts.map((s) => scriptElement(s, prefix)),
     ...authored.headScripts,
   ];

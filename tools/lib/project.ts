@@ -47,6 +47,23 @@ export interface ProjectSettings {
   /** Base address of the analytics service; QUORVEL_ANALYTICS_SERVER overrides it. */
   outputAnalyticsServer: string;
   buildVersion: string;
+  /** Address under which each target is published, ending in "/"; the site map's entries stand under it. */
+  siteBaseUrl: string;
+  /** Scheme and host of the knowledge base that the search page hands the reader's phrase to. */
+  knowledgeBaseUrl: string;
+  /** Where readers' mails about the documentation go, and the product label of their subject. */
+  feedbackMailAddress: string;
+  productLabel: string;
+  /** The app maker's product-family page, opened by the start topic's help button. */
+  productFamilyUrl: string;
+  /** The local copy of the icon font's stylesheet (a path from the target root) that the search page links; "" for none. */
+  iconFontStylesheet: string;
+}
+
+export interface TocEntrySource {
+  /** A topic page's path; its title is the page's title. */
+  path: string;
+  conditions?: string;
 }
 
 export interface Project {
@@ -57,6 +74,8 @@ export interface Project {
   descriptor: Record<string, string>;
   skins: SkinSource[];
   pages: PageSource[];
+  /** The table of contents, in reading order; every entry is a topic of the pages. */
+  toc: TocEntrySource[];
   targets: TargetSource[];
 }
 
@@ -97,6 +116,25 @@ function texts(value: Json, where: string): Record<string, string> {
   return out;
 }
 
+/** An http(s) address with nothing that could leave a quoted attribute or script string. */
+function webAddress(value: Json, where: string): string {
+  const v = text(value, where);
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(v);
+  } catch {
+    parsed = undefined;
+  }
+  if (!parsed || !/^https?:$/.test(parsed.protocol) || /[\s"'<>\\`]/.test(v)) fail(where, `"${v}" is not an http or https address`);
+  return v;
+}
+
+function mailAddress(value: Json, where: string): string {
+  const v = text(value, where);
+  if (!/^[^\s@"'<>\\`?&]+@[^\s@"'<>\\`?&]+$/.test(v)) fail(where, `"${v}" is not a mail address`);
+  return v;
+}
+
 /** A path inside a target: forward slashes, no "..", no leading "/". */
 function relativePath(value: Json, where: string): string {
   const p = text(value, where);
@@ -112,7 +150,17 @@ export function parseProject(json: Json, sourceRoot: string): Project {
   const settings: ProjectSettings = {
     outputAnalyticsServer: text(settingsJson.outputAnalyticsServer, "settings.outputAnalyticsServer"),
     buildVersion: text(settingsJson.buildVersion, "settings.buildVersion"),
+    siteBaseUrl: webAddress(settingsJson.siteBaseUrl, "settings.siteBaseUrl"),
+    knowledgeBaseUrl: webAddress(settingsJson.knowledgeBaseUrl, "settings.knowledgeBaseUrl"),
+    feedbackMailAddress: mailAddress(settingsJson.feedbackMailAddress, "settings.feedbackMailAddress"),
+    productLabel: text(settingsJson.productLabel, "settings.productLabel"),
+    productFamilyUrl: webAddress(settingsJson.productFamilyUrl, "settings.productFamilyUrl"),
+    iconFontStylesheet:
+      settingsJson.iconFontStylesheet === undefined || settingsJson.iconFontStylesheet === ""
+        ? ""
+        : relativePath(settingsJson.iconFontStylesheet, "settings.iconFontStylesheet"),
   };
+  if (!settings.siteBaseUrl.endsWith("/")) fail("settings.siteBaseUrl", "must end with /");
 
   const skins = list(root.skins, "skins").map((s, i): SkinSource => {
     const skin = record(s, `skins[${i}]`);
@@ -174,6 +222,19 @@ export function parseProject(json: Json, sourceRoot: string): Project {
   });
   if (targets.length === 0) fail("targets", "lists no target");
 
+  const seenToc = new Set<string>();
+  const toc = (root.toc === undefined ? [] : list(root.toc, "toc")).map((e, i): TocEntrySource => {
+    const entry = record(e, `toc[${i}]`);
+    const entryPath = relativePath(entry.path, `toc[${i}].path`);
+    const page = pages.find((p) => p.path === entryPath);
+    if (!page || (page.kind !== "topic" && page.kind !== "start-topic")) fail(`toc[${i}].path`, `"${entryPath}" is no topic of the pages`);
+    if (seenToc.has(entryPath)) fail(`toc[${i}].path`, `"${entryPath}" is listed twice`);
+    seenToc.add(entryPath);
+    const out: TocEntrySource = { path: entryPath };
+    if (entry.conditions !== undefined) out.conditions = text(entry.conditions, `toc[${i}].conditions`);
+    return out;
+  });
+
   return {
     name: text(root.name, "name"),
     sourceRoot,
@@ -181,6 +242,7 @@ export function parseProject(json: Json, sourceRoot: string): Project {
     descriptor: texts(root.descriptor, "descriptor"),
     skins,
     pages,
+    toc,
     targets,
   };
 }

@@ -1,0 +1,216 @@
+// The two shipped targets as a reader meets them, over http and from file://: the start pages open
+// the start topic, every topic loads with its pictures and stylesheets and without a console error,
+// the search finds every topic and pages by 20, glossary matches show in rk only, and a
+// context-sensitive-help identifier that is no topic path finds no topic.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openPage, REPO_ROOT, setUpPageTests, type OpenedPage } from "./harness";
+
+const pages = setUpPageTests();
+
+// Neither target has an alias file; context-sensitive help asks for it all the same.
+const NO_ALIAS = [/Data\/Alias\.(?:xml|js)/];
+
+const project = JSON.parse(readFileSync(path.join(REPO_ROOT, "help", "source", "project.json"), "utf8")) as {
+  toc: Array<{ path: string; conditions?: string }>;
+};
+const TOPICS = project.toc.map((entry) => entry.path);
+const START = "Content/Talkvane/Talkvane_Help.htm";
+
+const TARGETS = [
+  ["zel", "help/zel_html/"],
+  ["rk", "help/rk_html/"],
+] as const;
+
+async function open(address: string): Promise<OpenedPage> {
+  return openPage(pages.browser, address, { allowConsoleErrors: NO_ALIAS });
+}
+
+/** Waits until the run-time has loaded the help system on the page. */
+async function helpSystemLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { _HelpSystem?: unknown })._HelpSystem);
+}
+
+async function rendered(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (document.querySelector("#results-heading .total-results")?.textContent ?? "") !== "" &&
+      !document.getElementById("searchPane")?.classList.contains("loading"),
+  );
+}
+
+const resultTitles = (page: Page) => page.$$eval("#resultList > li h3.title a", (links) => links.map((a) => a.textContent ?? ""));
+
+describe("the shipped table of contents", () => {
+  it("lists the 21 topics with the start topic first, in zel only", () => {
+    expect(TOPICS).toHaveLength(21);
+    expect(project.toc[0]).toEqual({ path: START, conditions: "Family.Zel" });
+    expect(project.toc.slice(1).every((entry) => entry.conditions === undefined)).toBe(true);
+  });
+});
+
+describe.each(pages.routes)("over %s", (_route, address) => {
+  describe.each(TARGETS)("the target %s", (name, root) => {
+    it("opens the start topic from its start page", async () => {
+      const opened = await open(address(root + "default.htm"));
+      try {
+        await opened.page.waitForURL(/Content\/Talkvane\/Talkvane_Help\.htm$/, { waitUntil: "load" });
+        await helpSystemLoaded(opened.page);
+        expect(await opened.page.locator("h1").first().textContent()).toBe("Talkvane Help");
+        opened.assertNoConsoleErrors();
+      } finally {
+        await opened.page.close();
+      }
+    });
+
+    it.each(TOPICS)("loads %s with its pictures and stylesheets and no console error", async (topic) => {
+      const opened = await open(address(root + topic));
+      try {
+        await helpSystemLoaded(opened.page);
+        const state = await opened.page.evaluate(async () => {
+          const settle = (img: HTMLImageElement) =>
+            new Promise((done) => {
+              img.addEventListener("load", done);
+              img.addEventListener("error", done);
+            });
+          await Promise.all(Array.from(document.images).map((img) => (img.complete ? null : settle(img))));
+          return {
+            broken: Array.from(document.images).filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute("src")),
+            images: document.images.length,
+            unstyled: Array.from(document.querySelectorAll('link[rel="stylesheet"]'))
+              .filter((link) => !(link as HTMLLinkElement).sheet)
+              .map((link) => link.getAttribute("href")),
+            sheets: document.styleSheets.length,
+            word: /Talkvane/.test(document.body.textContent ?? ""),
+          };
+        });
+        expect(state.broken).toEqual([]);
+        expect(state.images).toBeGreaterThan(0);
+        expect(state.unstyled).toEqual([]);
+        expect(state.sheets).toBeGreaterThan(10);
+        expect(state.word).toBe(true);
+        opened.assertNoConsoleErrors();
+      } finally {
+        await opened.page.close();
+      }
+    });
+
+    it('finds "Talkvane" in all 21 topics, 20 on the first page and one on the second', async () => {
+      const opened = await open(address(root + "Content/Talkvane/Search.htm?q=Talkvane"));
+      try {
+        await rendered(opened.page);
+        expect(await opened.page.locator("#results-heading .total-results").textContent()).toBe("21");
+        const first = await resultTitles(opened.page);
+        expect(first).toHaveLength(20);
+        await opened.page.locator("#pagination .nextPage").click();
+        await opened.page.waitForFunction((before) => {
+          const titles = Array.from(document.querySelectorAll("#resultList > li h3.title a")).map((a) => a.textContent);
+          return titles.length > 0 && titles[0] !== before;
+        }, first[0]);
+        await rendered(opened.page);
+        const second = await resultTitles(opened.page);
+        expect(second).toHaveLength(1);
+        expect(new Set([...first, ...second]).size).toBe(21);
+        opened.assertNoConsoleErrors();
+      } finally {
+        await opened.page.close();
+      }
+    });
+
+    it(`shows a glossary match for a glossary term ${name === "rk" ? "first on page 1" : "nowhere"}`, async () => {
+      const opened = await open(address(root + "Content/Talkvane/Search.htm?q=Breadcrumbs"));
+      try {
+        await rendered(opened.page);
+        if (name === "rk") {
+          await opened.page.waitForSelector("#resultList .glossary");
+          expect(await opened.page.locator("#resultList > li").first().locator(".glossary .term").textContent()).toBe("Breadcrumbs");
+          expect(await opened.page.locator("#resultList .glossary").count()).toBe(1);
+        } else {
+          expect(await opened.page.locator("#resultList .glossary").count()).toBe(0);
+        }
+        opened.assertNoConsoleErrors();
+      } finally {
+        await opened.page.close();
+      }
+    });
+
+    it("finds no topic for an identifier that is no topic path, and the topic for a topic path", async () => {
+      let opened = await open(address(root + "default.htm#cshid=Getting_Started"));
+      try {
+        await opened.page.waitForURL(/Talkvane_Help\.htm$/, { waitUntil: "load" });
+        await helpSystemLoaded(opened.page);
+        const info = await opened.page.evaluate(
+          () =>
+            new Promise((done) =>
+              (window as unknown as { _HelpSystem: { LookupCSHID(id: string, cb: (info: unknown) => void): void } })._HelpSystem.LookupCSHID(
+                "Getting_Started",
+                done,
+              ),
+            ),
+        );
+        expect(info).toMatchObject({ Found: false });
+        opened.assertNoConsoleErrors();
+      } finally {
+        await opened.page.close();
+      }
+      opened = await open(address(root + "default.htm#cshid=Talkvane/Getting_Started.htm"));
+      try {
+        await opened.page.waitForURL(/Getting_Started\.htm\?cshid=/, { waitUntil: "load" });
+        opened.assertNoConsoleErrors();
+      } finally {
+        await opened.page.close();
+      }
+    });
+  });
+});
+
+describe.each(pages.routes)("the authors' scripts over %s", (_route, address) => {
+  it("give each of the start topic's 17 sections a Close link that clicks the open togglers naming it", async () => {
+    const opened = await open(address("help/zel_html/" + START));
+    try {
+      await helpSystemLoaded(opened.page);
+      expect(await opened.page.locator("[data-qv-target-name] > a.togglerClose").count()).toBe(17);
+      // The runtime's toggler handler does the closing; here the clicks that reach the togglers count.
+      const clicked = await opened.page.evaluate(() => {
+        const hits: string[] = [];
+        for (const toggler of Array.from(document.querySelectorAll("a.toggler"))) {
+          toggler.addEventListener("click", (event) => {
+            event.preventDefault();
+            event.stopImmediatePropagation();
+            hits.push(toggler.getAttribute("data-qv-targets") ?? "");
+          }, true);
+        }
+        const open = (n: string) => document.querySelector(`a.toggler[data-qv-targets="${n}"]`)!.setAttribute("data-qv-state", "open");
+        const close = (n: string) => (document.querySelector(`[data-qv-target-name="${n}"] > a.togglerClose`) as HTMLElement).click();
+        open("Toggler1");
+        open("Toggler11");
+        close("Toggler11");
+        const second = hits.splice(0);
+        close("Toggler1");
+        const first = hits.splice(0);
+        close("Toggler2");
+        return { first, second, closed: hits.splice(0) };
+      });
+      expect(clicked).toEqual({ first: ["Toggler1", "Toggler11"], second: ["Toggler11"], closed: [] });
+      opened.assertNoConsoleErrors();
+    } finally {
+      await opened.page.close();
+    }
+  });
+
+  it("name the search field on the search page and leave the search working", async () => {
+    const opened = await open(address("help/rk_html/Content/Talkvane/Search.htm?q=door"));
+    try {
+      await rendered(opened.page);
+      expect(await opened.page.locator(".search-field").first().getAttribute("id")).toBe(
+        (await opened.page.locator(".search-field.needs-pie").count()) > 0 ? "fixora" : null,
+      );
+      expect((await resultTitles(opened.page)).length).toBeGreaterThan(0);
+      opened.assertNoConsoleErrors();
+    } finally {
+      await opened.page.close();
+    }
+  });
+});
