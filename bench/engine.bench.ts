@@ -8,26 +8,16 @@ import { buildSearchIndex, type IndexTopicInput } from "../tools/lib/search-inde
 import "../runtime/search/search-db";
 import { SearchPane, type SearchOptions, type SearchResultBundle } from "../runtime/search/search-pane";
 import { FIXTURES, loadHelpSystem, mountTarget } from "../test/unit/target-fixture";
+import { seededRandom } from "./generate-topics";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 1000);
 const TOPICS = 21;
 const WORDS_PER_TOPIC = 380;
 
-/** A small seeded generator, so every run indexes the same topics. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Topics of real English words drawn with a Zipf-like skew, as help text is. */
 function generateTopics(): IndexTopicInput[] {
-  const next = random(20261226);
+  const next = seededRandom(20261226);
   const english = readFileSync(join(FIXTURES, "snowball/english/voc.txt"), "utf8").split("\n").filter((w) => /^[a-z]{3,12}$/.test(w));
   const vocabulary = Array.from({ length: 760 }, () => english[Math.floor(next() * english.length)]);
   // Two of the commonest words, and one that only a few topics hold.

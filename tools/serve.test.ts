@@ -77,3 +77,36 @@ describe("the demo analytics endpoint", () => {
     }
   });
 });
+
+describe("the static server's caching and compression", () => {
+  it("marks versioned addresses immutable, revalidates the others and compresses text on request", async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), "serve-static-"));
+    const server = await startStaticServer({ root });
+    try {
+      const text = "define({a:1});".repeat(50);
+      await writeFile(path.join(root, "m.js"), text);
+      await writeFile(path.join(root, "p.png"), Buffer.from([137, 80, 78, 71]));
+
+      const versioned = await fetch(server.origin + "/m.js?t=638887811486131866");
+      expect(versioned.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+      expect(await versioned.text()).toBe(text);
+
+      const plain = await fetch(server.origin + "/m.js", { headers: { "Accept-Encoding": "gzip" } });
+      expect(plain.headers.get("cache-control")).toBe("no-cache");
+      expect(plain.headers.get("content-encoding")).toBe("gzip");
+      expect(Number(plain.headers.get("content-length"))).toBeLessThan(text.length);
+      expect(await plain.text()).toBe(text);
+
+      const again = await fetch(server.origin + "/m.js", { headers: { "If-None-Match": plain.headers.get("etag")! } });
+      expect(again.status).toBe(304);
+      expect(await again.text()).toBe("");
+
+      const image = await fetch(server.origin + "/p.png", { headers: { "Accept-Encoding": "gzip" } });
+      expect(image.headers.get("content-encoding")).toBeNull();
+      expect(Buffer.from(await image.arrayBuffer())).toEqual(Buffer.from([137, 80, 78, 71]));
+    } finally {
+      await server.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -2,6 +2,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { createReadStream, promises as fs } from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
+import { gzip as gzipCallback } from "node:zlib";
+
+const gzip = promisify(gzipCallback);
 
 const TYPES: Record<string, string> = {
   ".htm": "text/html; charset=utf-8",
@@ -22,10 +26,28 @@ const TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+// Text files are sent compressed when the browser accepts it, as a web server of the help would.
+const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml)/;
+// Data modules and scripts asked for with the build's ticks ("t=") change address with every build.
+const VERSIONED = /(?:^|&)t=\d+(?:&|$)/;
+
+/** Compressed bodies by file, kept while the file is unchanged. */
+const compressed = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+async function gzipped(file: string, stat: { mtimeMs: number; size: number }): Promise<Buffer> {
+  const cached = compressed.get(file);
+  if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached.body;
+  const body = await gzip(await fs.readFile(file));
+  compressed.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, body });
+  return body;
+}
+
 export interface StaticServerOptions {
   root: string;
   host?: string;
   port?: number;
+  /** Whether versioned addresses ("t=") may be cached for good (default true). */
+  cacheVersioned?: boolean;
   /** Answers a request before the files are looked at; returns true when it answered. */
   handler?: (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
 }
@@ -50,7 +72,7 @@ export function resolveInside(root: string, requestPath: string): string | null 
   return full === base || full.startsWith(base + path.sep) ? full : null;
 }
 
-async function serveFile(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function serveFile(root: string, req: IncomingMessage, res: ServerResponse, cacheVersioned: boolean): Promise<void> {
   const url = new URL(req.url ?? "/", "http://localhost");
   let file = resolveInside(root, url.pathname);
   if (!file) {
@@ -63,11 +85,27 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
       file = path.join(file, "index.html");
       stat = await fs.stat(file);
     }
-    res.writeHead(200, {
-      "Content-Type": TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": stat.size,
-      "Cache-Control": "no-cache",
-    });
+    const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+    const headers: Record<string, string | number> = {
+      "Content-Type": type,
+      // A versioned address never changes its content; anything else is checked again on each use.
+      "Cache-Control": cacheVersioned && VERSIONED.test(url.search.substring(1)) ? "public, max-age=31536000, immutable" : "no-cache",
+      ETag: etag,
+      "Last-Modified": stat.mtime.toUTCString(),
+    };
+    if (req.headers["if-none-match"] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const compress = COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+    if (compress) {
+      const body = await gzipped(file, stat);
+      res.writeHead(200, { ...headers, "Content-Encoding": "gzip", "Content-Length": body.length, Vary: "Accept-Encoding" });
+      res.end(req.method === "HEAD" ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, "Content-Length": stat.size, Vary: "Accept-Encoding" });
     if (req.method === "HEAD") res.end();
     else createReadStream(file).pipe(res);
   } catch {
@@ -85,7 +123,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
           res.writeHead(405).end();
           return;
         }
-        await serveFile(options.root, req, res);
+        await serveFile(options.root, req, res, options.cacheVersioned ?? true);
       } catch {
         if (!res.headersSent) res.writeHead(500);
         res.end();

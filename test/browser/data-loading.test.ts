@@ -9,7 +9,9 @@ const TICKS = "t=638887811486131866";
 
 const stalled: Array<() => void> = [];
 
+// Each load the loader starts must reach the server, so versioned modules are not cached for good here.
 const pages = setUpPageTests({
+  cacheVersioned: false,
   // A module that arrives only after the loader has given up on it.
   handler: (req, res) => {
     if (!req.url?.includes("/Data/Stalled.js")) return false;

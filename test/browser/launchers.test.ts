@@ -113,7 +113,8 @@ describe.each(pages.routes)("default_CSH.htm over %s", (_route, address) => {
       if (frame === opened.page.mainFrame()) seen.push(frame.url());
     });
     try {
-      await opened.page.goto(address("help/zel_html/default_CSH.htm" + suffix));
+      // The landing page replaces itself at once: its own load may never come.
+      await opened.page.goto(address("help/zel_html/default_CSH.htm" + suffix), { waitUntil: "commit" });
       await expect.poll(() => seen.some((url) => /\/default\.htm(#|$)/.test(url)), { timeout: 10_000 }).toBe(true);
       return seen.filter((url) => !/default_CSH\.htm/.test(url)).map((url) => url.substring(url.indexOf("/default.htm")));
     } finally {
@@ -139,7 +140,7 @@ describe.each(pages.routes)("default_CSH.htm over %s", (_route, address) => {
   it("lands the older form on the topic, in its skin, and leaves no history entry", async () => {
     const opened = await openPage(pages.browser, address("test/fixtures/launchers/host-bare.htm"), { allowConsoleErrors: NO_ALIAS });
     try {
-      await opened.page.goto(address("help/zel_html/default_CSH.htm#Talkvane/Talkvane_Help.htm|Veltrix_Global"));
+      await opened.page.goto(address("help/zel_html/default_CSH.htm#Talkvane/Talkvane_Help.htm|Veltrix_Global"), { waitUntil: "commit" });
       await opened.page.waitForURL(/Talkvane_Help\.htm\?cshid=/);
       await helpSystemLoaded(opened.page);
       expect(await opened.page.evaluate(() => document.documentElement.className)).toContain("_Skins_Veltrix_Global");

@@ -23,6 +23,25 @@ export function parseHtml(text: string): ParsedHtml {
   return new (load().JSDOM)(text);
 }
 
+let parserWindow: ParsedHtml["window"] | undefined;
+let parsedInWindow = 0;
+// Every document parsed leaves a listener on its window, so a window serves a batch, not for ever.
+const DOCUMENTS_PER_WINDOW = 100;
+
+/**
+ * Parses a whole HTML document for callers that only read it: a window of its own per page costs
+ * ten times the parse, which tells on a help of many topics, so windows are shared in batches.
+ */
+export function parseHtmlDocument(text: string): Document {
+  if (!parserWindow || parsedInWindow >= DOCUMENTS_PER_WINDOW) {
+    parserWindow?.close();
+    parserWindow = parseHtml("").window;
+    parsedInWindow = 0;
+  }
+  parsedInWindow++;
+  return new parserWindow.DOMParser().parseFromString(text, "text/html");
+}
+
 /** Parses an XML document; throws when it is not well-formed. */
 export function parseXml(text: string): Document {
   const { window } = new (load().JSDOM)("");

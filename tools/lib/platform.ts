@@ -12,8 +12,80 @@ export interface CopiedLibrary {
 export const COPIED_LIBRARIES: readonly CopiedLibrary[] = [
   { output: "Resources/Scripts/jquery.min.js", from: "jquery/dist/jquery.min.js" },
   { output: "Resources/Scripts/purify.min.js", from: "dompurify/dist/purify.min.js" },
-  { output: "Resources/Scripts/foundation.min.js", from: "foundation-sites/dist/js/foundation.min.js" },
 ];
+
+export const LAYOUT_KIT_OUTPUT = "Resources/Scripts/foundation.min.js";
+
+/**
+ * The layout kit's components the skins use: the off-canvas panel, the accordion, drill-down and
+ * drop-down menus, sticky elements and the in-page section tracker. The rest of the kit is left
+ * out, so a page loads about half of it.
+ */
+export const LAYOUT_KIT_COMPONENTS = ["OffCanvas", "AccordionMenu", "Drilldown", "DropdownMenu", "Sticky", "Magellan"] as const;
+
+function layoutKitEntry(): string {
+  const files: Record<(typeof LAYOUT_KIT_COMPONENTS)[number], string> = {
+    OffCanvas: "offcanvas",
+    AccordionMenu: "accordionMenu",
+    Drilldown: "drilldown",
+    DropdownMenu: "dropdownMenu",
+    Sticky: "sticky",
+    Magellan: "magellan",
+  };
+  const kit = "foundation-sites/js/";
+  return [
+    `import $ from "jquery";`,
+    `import { Foundation } from "${kit}foundation.core";`,
+    `import * as CoreUtils from "${kit}foundation.core.utils";`,
+    ...["Box", "Keyboard", "MediaQuery", "Nest", "Timer", "Touch", "Triggers"].map(
+      (name) => `import { ${name} } from "${kit}foundation.util.${name.charAt(0).toLowerCase() + name.slice(1)}";`,
+    ),
+    `import { onImagesLoaded } from "${kit}foundation.util.imageLoader";`,
+    `import { Motion, Move } from "${kit}foundation.util.motion";`,
+    ...LAYOUT_KIT_COMPONENTS.map((name) => `import { ${name} } from "${kit}foundation.${files[name]}";`),
+    `Foundation.addToJquery($);`,
+    `Object.assign(Foundation, { rtl: CoreUtils.rtl, GetYoDigits: CoreUtils.GetYoDigits, transitionend: CoreUtils.transitionend,`,
+    `  RegExpEscape: CoreUtils.RegExpEscape, onLoad: CoreUtils.onLoad, Box, onImagesLoaded, Keyboard, MediaQuery, Motion, Move, Nest, Timer });`,
+    `Touch.init($);`,
+    `Triggers.init($, Foundation);`,
+    `MediaQuery._init();`,
+    ...LAYOUT_KIT_COMPONENTS.map((name) => `Foundation.plugin(${name}, "${name}");`),
+    `window.Foundation = Foundation;`,
+  ].join("\n");
+}
+
+/** The layout kit built from its sources with only the components above; jQuery is the page's own. */
+export async function bundleLayoutKit(repoRoot: string): Promise<Buffer> {
+  const { build } = await import("esbuild");
+  const result = await build({
+    absWorkingDir: repoRoot,
+    stdin: { contents: layoutKitEntry(), resolveDir: path.join(repoRoot, "node_modules"), loader: "js" },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2019",
+    minify: true,
+    charset: "utf8",
+    legalComments: "eof",
+    write: false,
+    logLevel: "silent",
+    plugins: [
+      {
+        name: "page-jquery",
+        setup(b) {
+          b.onResolve({ filter: /^jquery$/ }, () => ({ path: "jquery", namespace: "page-jquery" }));
+          b.onLoad({ filter: /.*/, namespace: "page-jquery" }, () => ({ contents: "module.exports = window.jQuery;", loader: "js" }));
+        },
+      },
+    ],
+  });
+  const file = result.outputFiles[0];
+  if (!file) throw new Error("esbuild wrote nothing for the layout kit");
+  const pkg = JSON.parse((await readModule(repoRoot, "foundation-sites/package.json")).toString("utf8")) as { version: string; license: string };
+  // The kit's minified file carries no notice of its own; its package names the licence.
+  const notice = `/*! foundation-sites ${pkg.version} | ${pkg.license} licence | ${LAYOUT_KIT_COMPONENTS.join(", ")} */\n`;
+  return Buffer.concat([Buffer.from(notice, "utf8"), Buffer.from(file.contents)]);
+}
 
 export interface PlugIn {
   from: string;
@@ -80,6 +152,7 @@ export async function bundlePlugIns(repoRoot: string): Promise<Buffer> {
 export async function platformFiles(repoRoot: string): Promise<Map<string, Buffer>> {
   const out = new Map<string, Buffer>();
   for (const library of COPIED_LIBRARIES) out.set(library.output, await readModule(repoRoot, library.from));
+  out.set(LAYOUT_KIT_OUTPUT, await bundleLayoutKit(repoRoot));
   out.set(PLUG_INS_OUTPUT, await bundlePlugIns(repoRoot));
   return out;
 }

@@ -3,7 +3,7 @@
 // test and lower-cased as the run-time lower-cases a query's words.
 import { SplitWords } from "../../runtime/search/characters";
 import { WEIGHTS } from "./search-index-format";
-import { parseHtml } from "./html";
+import { parseHtmlDocument } from "./html";
 
 export interface TopicWord {
   /** The word lower-cased: the phrase of the index. */
@@ -89,16 +89,11 @@ export function topicText(title: string, html: string | undefined, text: string 
   let firstParagraph = "";
   const segments: Segment[] = [];
   if (html !== undefined) {
-    const parsed = parseHtml(html);
-    try {
-      const doc = parsed.window.document;
-      pageTitle = collapseSpace(doc.title ?? "").trim();
-      const paragraph = doc.body?.querySelector("p");
-      firstParagraph = paragraph ? collapseSpace(paragraph.textContent ?? "").trim() : "";
-      if (doc.body) collectSegments(doc.body, segments);
-    } finally {
-      parsed.window.close();
-    }
+    const doc = parseHtmlDocument(html);
+    pageTitle = collapseSpace(doc.title ?? "").trim();
+    const paragraph = doc.body?.querySelector("p");
+    firstParagraph = paragraph ? collapseSpace(paragraph.textContent ?? "").trim() : "";
+    if (doc.body) collectSegments(doc.body, segments);
   } else if (text !== undefined) {
     segments.push({ text, weight: WEIGHTS.body });
   }
