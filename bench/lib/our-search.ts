@@ -74,3 +74,11 @@ export async function firstSearchOnce(browser: Browser, origin: string, target: 
     await fresh.close();
   }
 }
+
+/** Opens the zel search page with the set's first query on a page that watches for painted answers. */
+export async function openSearchPage(page: Page, origin: string, queries: readonly { query: string }[]): Promise<void> {
+  await page.addInitScript(PAINT_OBSERVER);
+  const opening = queries[0].query;
+  await page.goto(searchPageUrl(origin, "zel", opening), { waitUntil: "commit" });
+  await waitForPaint(page, opening);
+}

@@ -3,7 +3,7 @@ import { freshPage, isOurSearchData } from "../lib/browser";
 import type { BenchContext } from "../lib/context";
 import { summarise } from "../lib/stats";
 import type { Row } from "../lib/table";
-import { PAINT_OBSERVER, searchPageUrl, waitForPaint } from "../lib/our-search";
+import { openSearchPage } from "../lib/our-search";
 
 const SECTION = "6 engine";
 /** Time spent on each query kind per run. */
@@ -43,10 +43,7 @@ export async function measure(ctx: BenchContext): Promise<Row[]> {
   const fresh = await freshPage(ctx.browser, isOurSearchData, ctx.origin);
   try {
     const page = fresh.page;
-    await page.addInitScript(PAINT_OBSERVER);
-    const opening = ctx.queries[0].query;
-    await page.goto(searchPageUrl(ctx.origin, "zel", opening), { waitUntil: "commit" });
-    await waitForPaint(page, opening);
+    await openSearchPage(page, ctx.origin, ctx.queries);
     const queries = ctx.queries.map((q) => q.query);
     const perRun = (await page.evaluate(`(${ENGINE_LOOP})(${JSON.stringify({ queries, runs: ctx.runs, slice: SLICE_MS })})`)) as number[][];
     const rows: Row[] = [];

@@ -5,7 +5,7 @@ import { freshPage, isOurSearchData } from "../lib/browser";
 import type { BenchContext } from "../lib/context";
 import { summarise } from "../lib/stats";
 import type { Row } from "../lib/table";
-import { PAINT_OBSERVER, searchPageUrl, waitForPaint } from "../lib/our-search";
+import { openSearchPage, waitForPaint } from "../lib/our-search";
 
 const SECTION = "3 further query";
 const TARGET_MS = 16;
@@ -30,10 +30,7 @@ export async function measure(ctx: BenchContext): Promise<Row[]> {
   let firstPassData = 0;
   try {
     const page = fresh.page;
-    await page.addInitScript(PAINT_OBSERVER);
-    const opening = ctx.queries[0].query;
-    await page.goto(searchPageUrl(ctx.origin, "zel", opening), { waitUntil: "commit" });
-    await waitForPaint(page, opening);
+    await openSearchPage(page, ctx.origin, ctx.queries);
     await fresh.settle();
     fresh.reset();
     // The first pass may still fetch chunks the opening query did not need.

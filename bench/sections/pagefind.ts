@@ -47,7 +47,16 @@ export async function indexedTopics(targetRoot: string): Promise<string[]> {
   return topics;
 }
 
-type PagefindModule = typeof import("pagefind");
+// The part of the engine's Node API used here. It lives in bench/node_modules, which a fresh clone
+// has only after `npm run bench` installed it, so its own type declarations are not looked up.
+interface PagefindIndex {
+  addHTMLFile(file: { url: string; content: string }): Promise<{ errors: string[] }>;
+  writeFiles(options: { outputPath: string }): Promise<{ errors: string[] }>;
+}
+interface PagefindModule {
+  createIndex(options: { forceLanguage?: string; rootSelector?: string }): Promise<{ index?: PagefindIndex; errors: string[] }>;
+  close(): Promise<void>;
+}
 
 async function loadPagefind(): Promise<PagefindModule> {
   // bench/ has its own node_modules; the repository's does not hold the engine.

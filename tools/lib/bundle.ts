@@ -1,6 +1,7 @@
 // The run-time's own scripts, each bundled by esbuild into one classic script. Outputs are paths from
 // a target root: dist/ mirrors that layout and every target takes a copy of it.
 import path from "node:path";
+import type { BuildOptions } from "esbuild";
 
 export interface BundleEntry {
   source: string;
@@ -26,13 +27,15 @@ export const BUNDLE_ENTRIES: readonly BundleEntry[] = [
   })),
 ];
 
-/** Bundles one run-time source (a path from the repository root) into its classic script. */
-export async function bundleScript(repoRoot: string, source: string): Promise<Buffer> {
+/** The esbuild input that turns sources into one minified classic script, as every shipped script is made. */
+export type ClassicScriptInput = Pick<BuildOptions, "entryPoints" | "stdin" | "plugins" | "tsconfig">;
+
+/** Builds one classic script (an immediately run function) and answers its bytes. */
+export async function buildClassicScript(repoRoot: string, input: ClassicScriptInput, name: string): Promise<Buffer> {
   // Loaded on use: esbuild refuses to load under a DOM emulation, where the tests import this module.
   const { build } = await import("esbuild");
   const result = await build({
     absWorkingDir: repoRoot,
-    entryPoints: [path.join(repoRoot, source)],
     bundle: true,
     format: "iife",
     platform: "browser",
@@ -40,13 +43,19 @@ export async function bundleScript(repoRoot: string, source: string): Promise<Bu
     minify: true,
     charset: "utf8",
     legalComments: "eof",
-    tsconfig: path.join(repoRoot, "tsconfig.json"),
     write: false,
     logLevel: "silent",
+    ...input,
   });
   const file = result.outputFiles[0];
-  if (!file) throw new Error(`esbuild wrote nothing for ${source}`);
+  if (!file) throw new Error(`esbuild wrote nothing for ${name}`);
   return Buffer.from(file.contents);
+}
+
+/** Bundles one run-time source (a path from the repository root) into its classic script. */
+export function bundleScript(repoRoot: string, source: string): Promise<Buffer> {
+  const input = { entryPoints: [path.join(repoRoot, source)], tsconfig: path.join(repoRoot, "tsconfig.json") };
+  return buildClassicScript(repoRoot, input, source);
 }
 
 /** Bundles every entry side by side; answers output path → bytes in the table's order. */

@@ -2,6 +2,7 @@
 // byte copies of the minified libraries, and the plug-in bundle made from the carousel's sources.
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { buildClassicScript } from "./bundle";
 
 export interface CopiedLibrary {
   output: string;
@@ -56,35 +57,26 @@ function layoutKitEntry(): string {
 
 /** The layout kit built from its sources with only the components above; jQuery is the page's own. */
 export async function bundleLayoutKit(repoRoot: string): Promise<Buffer> {
-  const { build } = await import("esbuild");
-  const result = await build({
-    absWorkingDir: repoRoot,
-    stdin: { contents: layoutKitEntry(), resolveDir: path.join(repoRoot, "node_modules"), loader: "js" },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2019",
-    minify: true,
-    charset: "utf8",
-    legalComments: "eof",
-    write: false,
-    logLevel: "silent",
-    plugins: [
-      {
-        name: "page-jquery",
-        setup(b) {
-          b.onResolve({ filter: /^jquery$/ }, () => ({ path: "jquery", namespace: "page-jquery" }));
-          b.onLoad({ filter: /.*/, namespace: "page-jquery" }, () => ({ contents: "module.exports = window.jQuery;", loader: "js" }));
+  const kit = await buildClassicScript(
+    repoRoot,
+    {
+      stdin: { contents: layoutKitEntry(), resolveDir: path.join(repoRoot, "node_modules"), loader: "js" },
+      plugins: [
+        {
+          name: "page-jquery",
+          setup(b) {
+            b.onResolve({ filter: /^jquery$/ }, () => ({ path: "jquery", namespace: "page-jquery" }));
+            b.onLoad({ filter: /.*/, namespace: "page-jquery" }, () => ({ contents: "module.exports = window.jQuery;", loader: "js" }));
+          },
         },
-      },
-    ],
-  });
-  const file = result.outputFiles[0];
-  if (!file) throw new Error("esbuild wrote nothing for the layout kit");
+      ],
+    },
+    "the layout kit",
+  );
   const pkg = JSON.parse((await readModule(repoRoot, "foundation-sites/package.json")).toString("utf8")) as { version: string; license: string };
   // The kit's minified file carries no notice of its own; its package names the licence.
   const notice = `/*! foundation-sites ${pkg.version} | ${pkg.license} licence | ${LAYOUT_KIT_COMPONENTS.join(", ")} */\n`;
-  return Buffer.concat([Buffer.from(notice, "utf8"), Buffer.from(file.contents)]);
+  return Buffer.concat([Buffer.from(notice, "utf8"), kit]);
 }
 
 export interface PlugIn {
