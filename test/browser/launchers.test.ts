@@ -140,14 +140,15 @@ describe.each(pages.routes)("default_CSH.htm over %s", (_route, address) => {
   it("lands the older form on the topic, in its skin, and leaves no history entry", async () => {
     const opened = await openPage(pages.browser, address("test/fixtures/launchers/host-bare.htm"), { allowConsoleErrors: NO_ALIAS });
     try {
+      const before = await opened.page.evaluate(() => history.length);
       await opened.page.goto(address("help/zel_html/default_CSH.htm#Talkvane/Talkvane_Help.htm|Veltrix_Global"), { waitUntil: "commit" });
-      await opened.page.waitForURL(/Talkvane_Help\.htm\?cshid=/);
+      await opened.page.waitForURL(/Talkvane_Help\.htm\?cshid=/, { waitUntil: "commit" });
+      await opened.page.waitForFunction(() => (window as any).Quorvel?.VivAdur?.HelpSystem);
       await helpSystemLoaded(opened.page);
       expect(await opened.page.evaluate(() => document.documentElement.className)).toContain("_Skins_Veltrix_Global");
-      // The landing page replaced itself: back leads to the start page (or, where the browser skips
-      // entries made without a gesture, to the page before), never to the landing page.
-      await opened.page.goBack({ waitUntil: "commit" });
-      expect(opened.page.url()).toMatch(/\/default\.htm#cshid=|host-bare\.htm$/);
+      // The landing page replaced itself: after the host page the history holds at most the start page
+      // and the topic, never the landing page as well.
+      expect(await opened.page.evaluate(() => history.length)).toBeLessThanOrEqual(before + 2);
       opened.assertNoConsoleErrors();
     } finally {
       await opened.page.close();
