@@ -4,10 +4,11 @@
 import { Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { EncodeComponent } from "../foundation/uri-coding";
-import { IsNullOrEmpty, ToBool, ToInt } from "../foundation/string";
+import { IsNullOrEmpty, ToBool } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { HelpSystem, type SkinRecord } from "../model/help-system";
 import "../model/csh-lookup";
+import { hasAnchor, SkinGeometry, type WindowGeometry } from "./window-geometry";
 
 export const helpSystemName = "default.htm";
 export const SCRIPT_EXTENSION = ".js";
@@ -19,12 +20,7 @@ const OPENABLE_SCHEMES = ["http", "https", "file"];
 
 export type CshId = string | number | null | undefined;
 
-export interface WindowGeometry {
-  top: number;
-  left: number;
-  width: number;
-  height: number;
-}
+export type { WindowGeometry };
 
 export interface ScreenSize {
   width: number;
@@ -46,33 +42,10 @@ function skinBool(skin: SkinRecord, name: string, fallback: boolean): boolean {
   }
 }
 
-function has(text: string | null, word: string): boolean {
-  return text !== null && text.indexOf(word) >= 0;
-}
-
 /** The window's place against the full screen, or null when the skin keeps the browser's size. */
 export function LoadSize(skin: SkinRecord, screen?: ScreenSize): WindowGeometry | null {
-  if (skinBool(skin, "UseBrowserDefaultSize", true)) return null;
-  let top = ToInt(field(skin, "Top"), 0);
-  let left = ToInt(field(skin, "Left"), 0);
-  const bottom = ToInt(field(skin, "Bottom"), 0);
-  const right = ToInt(field(skin, "Right"), 0);
-  let width = ToInt(field(skin, "Width"), 800);
-  let height = ToInt(field(skin, "Height"), 600);
-  const anchors = field(skin, "Anchors");
   const size = screen ?? PageEnv.window().screen;
-  const W = size.width;
-  const H = size.height;
-
-  if (has(anchors, "Left") && has(anchors, "Right")) width = W - (left + right);
-  else if (has(anchors, "Right")) left = W - (width + right);
-  else if (has(anchors, "Width")) left = W / 2 - width / 2;
-
-  if (has(anchors, "Top") && has(anchors, "Bottom")) height = H - (top + bottom);
-  else if (has(anchors, "Bottom")) top = H - (height + bottom);
-  else if (has(anchors, "Height")) top = H / 2 - height / 2;
-
-  return { top, left, width, height };
+  return SkinGeometry(skin, size.width, size.height);
 }
 
 /** The window-features text of a skin: browser set-up, then size; empty for the browser's own. */
@@ -81,7 +54,7 @@ export function WindowFeatures(skin: SkinRecord | null, screen?: ScreenSize): st
   let features = "";
   if (!skinBool(skin, "UseDefaultBrowserSetup", true)) {
     const setup = field(skin, "BrowserSetup");
-    const yesNo = (word: string) => (has(setup, word) ? "yes" : "no");
+    const yesNo = (word: string) => (hasAnchor(setup, word) ? "yes" : "no");
     features =
       "toolbar=" + yesNo("Toolbar") +
       ", menubar=" + yesNo("Menu") +

@@ -2,12 +2,14 @@
 // hooks through which the skin layout module lays a skin out. It also publishes the loaded help
 // system in the page-wide _HelpSystem.
 import type { HelpSystem, SkinRecord } from "../model/help-system";
-import { CreateNamespace, Quorvel, QuorvelException } from "../foundation/core";
+import { CreateNamespace, Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
-import { ToBool, ToInt } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { GetHelpSystemGlobal, SetHelpSystemGlobal } from "./page-globals";
+import { SkinGeometry, type WindowGeometry } from "./window-geometry";
+
+export { SkinGeometry, type WindowGeometry };
 
 type Skin = SkinRecord | null | undefined;
 
@@ -44,58 +46,6 @@ export function ApplyLogoUrl(skin: Skin): void {
   // Set as an attribute value through the DOM, which escapes it once; escaping it ourselves as
   // well would put "&amp;" into the address.
   for (const link of Array.from(PageEnv.document().querySelectorAll("a.logo"))) link.setAttribute("href", target.FullPath);
-}
-
-function hasAnchor(anchors: string | null, word: string): boolean {
-  return anchors !== null && anchors.indexOf(word) >= 0;
-}
-
-/** Position and size along one axis: near/far are the offsets, extent the width or height. */
-function place(
-  available: number,
-  near: number,
-  far: number,
-  extent: number,
-  nearSet: boolean,
-  farSet: boolean,
-  extentSet: boolean,
-): [number, number] {
-  if (nearSet && farSet) return [near, available - (near + far)];
-  if (farSet) return [available - (extent + far), extent];
-  if (extentSet) return [available / 2 - extent / 2, extent];
-  return [near, extent];
-}
-
-export interface WindowGeometry {
-  top: number;
-  left: number;
-  width: number;
-  height: number;
-}
-
-/** The window place that the skin asks for on a screen of the given size, or null to leave it alone. */
-export function SkinGeometry(skin: Skin, screenWidth: number, screenHeight: number): WindowGeometry | null {
-  if (!skin) return null;
-  let browserSize: boolean;
-  try {
-    browserSize = ToBool(field(skin, "UseBrowserDefaultSize"), true);
-  } catch (error) {
-    if (!(error instanceof QuorvelException)) throw error;
-    // A setting that is no boolean must not stop the rest of the skin from being applied.
-    console.warn("Quorvel: UseBrowserDefaultSize of skin " + skin.SkinID + " is no boolean; the window keeps its size.");
-    browserSize = true;
-  }
-  if (browserSize) return null;
-  const top = ToInt(field(skin, "Top"), 0);
-  const left = ToInt(field(skin, "Left"), 0);
-  const bottom = ToInt(field(skin, "Bottom"), 0);
-  const right = ToInt(field(skin, "Right"), 0);
-  const width = ToInt(field(skin, "Width"), 800);
-  const height = ToInt(field(skin, "Height"), 600);
-  const anchors = field(skin, "Anchors");
-  const [x, w] = place(screenWidth, left, right, width, hasAnchor(anchors, "Left"), hasAnchor(anchors, "Right"), hasAnchor(anchors, "Width"));
-  const [y, h] = place(screenHeight, top, bottom, height, hasAnchor(anchors, "Top"), hasAnchor(anchors, "Bottom"), hasAnchor(anchors, "Height"));
-  return { top: y, left: x, width: w, height: h };
 }
 
 function isTopWindow(win: Window): boolean {
