@@ -8,7 +8,7 @@ import { IsNullOrEmpty, ToBool } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { HelpSystem, type SkinRecord } from "../model/help-system";
 import "../model/csh-lookup";
-import { hasAnchor, SkinGeometry, type WindowGeometry } from "./window-geometry";
+import { field, hasAnchor, skinBool, SkinGeometry, type WindowGeometry } from "./window-geometry";
 
 export const helpSystemName = "default.htm";
 export const SCRIPT_EXTENSION = ".js";
@@ -27,20 +27,6 @@ export interface ScreenSize {
   height: number;
 }
 
-function field(skin: SkinRecord, name: string): string | null {
-  const value = skin[name];
-  return typeof value === "string" ? value : null;
-}
-
-/** A boolean skin setting; a text that is no boolean keeps the default, so the window still opens. */
-function skinBool(skin: SkinRecord, name: string, fallback: boolean): boolean {
-  try {
-    return ToBool(field(skin, name), fallback);
-  } catch {
-    console.warn('Quorvel: the skin setting ' + name + ' "' + field(skin, name) + '" is no boolean; using ' + fallback + ".");
-    return fallback;
-  }
-}
 
 /** The window's place against the full screen, or null when the skin keeps the browser's size. */
 export function LoadSize(skin: SkinRecord, screen?: ScreenSize): WindowGeometry | null {

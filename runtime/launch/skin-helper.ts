@@ -7,16 +7,11 @@ import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { Url } from "../foundation/url";
 import { GetHelpSystemGlobal, SetHelpSystemGlobal } from "./page-globals";
-import { SkinGeometry, type WindowGeometry } from "./window-geometry";
+import { field, SkinGeometry, type WindowGeometry } from "./window-geometry";
 
 export { SkinGeometry, type WindowGeometry };
 
 type Skin = SkinRecord | null | undefined;
-
-function field(skin: SkinRecord, name: string): string | null {
-  const value = skin[name];
-  return typeof value === "string" ? value : null;
-}
 
 function skinClasses(skin: Skin): string[] {
   const value = skin ? field(skin, "SkinClass") : null;

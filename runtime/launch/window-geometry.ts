@@ -2,12 +2,12 @@
 // applies to its own window and the launchers to the window they open. No side effects on load,
 // so the launchers can carry it without the page modules.
 import type { SkinRecord } from "../model/help-system";
-import { QuorvelException } from "../foundation/core";
 import { ToBool, ToInt } from "../foundation/string";
 
 type Skin = SkinRecord | null | undefined;
 
-function field(skin: SkinRecord, name: string): string | null {
+/** A skin setting as text, or null when the skin does not set it. */
+export function field(skin: SkinRecord, name: string): string | null {
   const value = skin[name];
   return typeof value === "string" ? value : null;
 }
@@ -40,18 +40,21 @@ export interface WindowGeometry {
   height: number;
 }
 
+/** A boolean skin setting; a text that is no boolean keeps the default, with a warning. */
+export function skinBool(skin: SkinRecord, name: string, fallback: boolean): boolean {
+  try {
+    return ToBool(field(skin, name), fallback);
+  } catch {
+    console.warn('Quorvel: the skin setting ' + name + ' "' + field(skin, name) + '" is no boolean; using ' + fallback + ".");
+    return fallback;
+  }
+}
+
 /** The window place that the skin asks for on a screen of the given size, or null to leave it alone. */
 export function SkinGeometry(skin: Skin, screenWidth: number, screenHeight: number): WindowGeometry | null {
   if (!skin) return null;
-  let browserSize: boolean;
-  try {
-    browserSize = ToBool(field(skin, "UseBrowserDefaultSize"), true);
-  } catch (error) {
-    if (!(error instanceof QuorvelException)) throw error;
-    // A setting that is no boolean must not stop the rest of the skin from being applied.
-    console.warn("Quorvel: UseBrowserDefaultSize of skin " + skin.SkinID + " is no boolean; the window keeps its size.");
-    browserSize = true;
-  }
+  // A setting that is no boolean must not stop the rest of the skin from being applied.
+  const browserSize = skinBool(skin, "UseBrowserDefaultSize", true);
   if (browserSize) return null;
   const top = ToInt(field(skin, "Top"), 0);
   const left = ToInt(field(skin, "Left"), 0);

@@ -20,10 +20,6 @@ import { IsDisplayed, IsTriPane, State } from "./search-state";
 
 const TRUNCATED_INIT_DELAY_MS = 100;
 
-function jq(): JQueryStatic {
-  return PageEnv.jQuery();
-}
-
 function doc(): Document {
   return PageEnv.document();
 }
@@ -233,7 +229,7 @@ export function RenderCommunityResults(list: Element, query: string, community: 
 
 function setMarkup(target: HTMLElement, markup: unknown): void {
   const clean = SanitizeHtml(text(markup));
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   $(target).empty().append($.parseHTML(typeof clean === "string" ? clean : text(clean)) as unknown as Element[]);
 }
 
@@ -293,7 +289,7 @@ function reportSearch(helpSystem: HelpSystem | null, query: string, contentTotal
 }
 
 function scrollToTop(): void {
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   if (IsIOS()) $(".off-canvas-wrapper").scrollTop(1);
   $("#contentBodyInner").scrollTop(0);
   $(".off-canvas-wrapper").scrollTop(0);
@@ -310,7 +306,7 @@ function notifyResize(): void {
 
 /** Renders one search's answer; page is 1-based and is kept within the pages there are. */
 export function RenderSearchResults(query: string, answer: SearchResultBundle | null | undefined, page: unknown): void {
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   const helpSystem = State.helpSystem;
   const bundle: SearchResultBundle = answer && typeof answer === "object" ? answer : { contentTotal: 0 };
   const communityShown = CommunityShown(helpSystem);
@@ -378,7 +374,7 @@ function pageLink(target: JQuery, page: number): void {
 
 /** The page links: previous, up to ten numbers around the current page, next. */
 export function RenderPagination(page: number, total: number): void {
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   const block = $("#pagination");
   block.hide();
   block.find("a.specificPage").remove();

@@ -15,13 +15,9 @@ const OPEN_FADE_MS = 200;
 const LEAVE_FADE_MS = 200;
 const LEAVE_DELAY_MS = 500;
 
-function jq(): JQueryStatic {
-  return PageEnv.jQuery();
-}
-
 /** Closes one menu after the delay; a new close or entering any menu cancels the pending one. */
 export function CloseSearchFilterMenu(fadeTime: number, delay: number, menu: JQuery | Element | null, wrapper: JQuery | Element | null): void {
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   if (State.closeTimer !== null) clearTimeout(State.closeTimer);
   State.closeTimer = setTimeout(() => {
     State.closeTimer = null;
@@ -45,7 +41,7 @@ function cancelPendingClose(): void {
 
 /** Search bar handlers, bound once per page at document ready (delegated, so later bars work too). */
 export function BindSearchBar(): void {
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   const doc = $(PageEnv.document());
   doc.on("click", ".search-submit", (event) => SearchFormSubmit(event));
   doc.on("keypress keydown", "#search-field, #search-field-sidebar, .search-field", (event) => {
@@ -79,7 +75,7 @@ export function BindSearchBar(): void {
 
 /** Shows the chosen filter on every bar: data item, placeholder (three-pane: label) and title. */
 export function ShowSelectedSearchFilter(name: string): void {
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   const $filters = $(".search-filter");
   $filters.data("filter", name);
   if (IsTriPane()) {
@@ -97,7 +93,7 @@ export function ShowSelectedSearchFilter(name: string): void {
 
 /** Marks the filter buttons selected unless the name is the menu's first entry ("All Files"). */
 export function MarkSearchFilterSelected(name: string, scope: Element | Document | JQuery | null | undefined): void {
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   const first = $(scope ?? PageEnv.document()).find(".search-filter-content").first().find("li").first().text().trim();
   $(".search-filter").toggleClass("selected", name !== first);
 }
@@ -107,7 +103,7 @@ let filterClicksBound = false;
 export function BindSearchFilterClicks(): void {
   if (filterClicksBound) return;
   filterClicksBound = true;
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   const doc = $(PageEnv.document());
   // The fixed first entry may be a link; the built entries are buttons.
   doc.on("click", ".search-filter-content li > button, .search-filter-content li > a", function (this: HTMLElement, event) {
@@ -162,7 +158,7 @@ export function OrderedFilterNames(map: Record<string, SearchFilterRecord> | nul
 
 /** Fills every filter menu (and a three-pane side tree) once the help system has loaded. */
 export function BuildSearchFilters(helpSystem: HelpSystem): void {
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   const load = typeof helpSystem.LoadSearchFilters === "function" ? helpSystem.LoadSearchFilters() : null;
   if (!load) return;
   load.done((filters) => {

@@ -9,14 +9,10 @@ import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
 import { SearchQuery } from "./search-query";
 import { IsDisplayed, IsSkinPreview, IsTriPane, State } from "./search-state";
 
-function jq(): JQueryStatic {
-  return PageEnv.jQuery();
-}
-
 /** The filter as an address value: null for none or "All Files" (the menu's first entry). */
 export function GetSearchFilterParameter(name: string | null | undefined): string | null {
   if (name === null || name === undefined || name === "") return null;
-  const first = jq()("#sf-content li").first();
+  const first = PageEnv.jQuery()("#sf-content li").first();
   if (first.length > 0 && name === first.text().trim()) return null;
   return EncodeComponent(Url.StripInvalidCharacters(name));
 }
@@ -34,7 +30,7 @@ function filterOfCurrentHash(): string {
 
 /** The search typed into the bar in which the event arose: query and filter encoded once. */
 export function GetSearchBarQuery(event: { target?: EventTarget | null } | null | undefined): SearchQuery {
-  const $ = jq();
+  const $ = PageEnv.jQuery();
   const target = event?.target as Element | null | undefined;
   const bar = target && typeof target.closest === "function" ? target.closest(".search-bar-container") : null;
   const $bar = $(bar ?? []);
