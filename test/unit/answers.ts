@@ -3,7 +3,7 @@
 // rejected), instead of holding the test until its time-out. Fixture answers come by timers.
 import type { Deferred } from "../../runtime/foundation/deferred";
 
-export type Start<A extends unknown[]> = (callback: (...args: A) => void) => void;
+type Start<A extends unknown[]> = (callback: (...args: A) => void) => void;
 
 /** Timer turns an operation may take to give its first answer before it counts as never answering. */
 const PATIENCE = 500;
