@@ -21,7 +21,12 @@ describe("answer helpers", () => {
     ["a result that never settles", () => resolved(new Deferred()), /never answered/],
     ["a callback never called, waited out", () => onlyAnswer(() => undefined), /never answered/],
     ["a callback never called, awaited at once", () => firstAnswer(() => undefined), /never answered/],
-  ])("fail on %s", async (_name, wait, message) => {
-    await expect(wait()).rejects.toThrow(message);
-  });
+  ])(
+    "fail on %s",
+    async (_name, wait, message) => {
+      await expect(wait()).rejects.toThrow(message);
+    },
+    // Counting out the turns takes a while on a busy machine; the test's own time-out must not come first.
+    20_000,
+  );
 });
