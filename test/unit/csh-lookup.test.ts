@@ -3,7 +3,7 @@ import type { CshIdInfo } from "../../runtime/model/alias-file";
 import { isPathInsideTarget } from "../../runtime/model/alias-file";
 import "../../runtime/model/csh-lookup";
 import { HelpSystem } from "../../runtime/model/help-system";
-import { everyAnswer, firstAnswer, targetPerTest } from "./target-fixture";
+import { everyAnswer, firstAnswer, settle, targetPerTest } from "./target-fixture";
 
 const target = targetPerTest();
 const master = target.load;
@@ -69,7 +69,7 @@ describe("LookupCSHID", () => {
       hs.LookupCSHID("Alpha_Only", () => {
         throw new Error("caller failed");
       });
-      await new Promise((done) => setTimeout(done, 50));
+      await settle(40);
     } finally {
       console.error = original;
     }
