@@ -6,7 +6,7 @@ import { Quorvel } from "../foundation/core";
 import { Deferred, Resolved } from "../foundation/deferred";
 import { Once } from "../foundation/functions";
 import { listUnion } from "../foundation/list-helpers";
-import { GetChunkId, Require } from "../foundation/require";
+import { GetIdChunkId, Require } from "../foundation/require";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { EncodeComponent } from "../foundation/uri-coding";
 import type { Url } from "../foundation/url";
@@ -210,17 +210,11 @@ HelpSystem.prototype.GetConceptLinks = function (this: HelpSystem, name) {
   return result;
 };
 
-function compareIds(key: string, start: string): number {
-  const id = Number(key);
-  const first = Number(start);
-  return id < first ? -1 : id === first ? 0 : 1;
-}
-
 HelpSystem.prototype.GetSearchChunkIds = function (this: HelpSystem, ids) {
   const result = new Deferred<[number[]]>();
   Require([this.GetPath() + "Data/Search"], (header) => {
-    const starts = isRecord(header) && Array.isArray(header.t) ? (header.t as unknown as string[]) : [];
-    result.resolve(ids.map((id) => GetChunkId(starts, id as unknown as string, compareIds)));
+    const starts = isRecord(header) && Array.isArray(header.t) ? (header.t as number[]) : [];
+    result.resolve(ids.map((id) => GetIdChunkId(starts, id)));
   });
   return result;
 };
