@@ -10,7 +10,7 @@ import { GetChunkId, GetChunkIds, GetIdChunkId, GetPhraseChunkId, Require } from
 import { Compare } from "../foundation/string";
 import { Xhr } from "../foundation/xhr";
 import "../model/concepts-filters";
-import type { SearchTopicRecord } from "../model/concepts-filters";
+import type { SearchDatabase, SearchTopicRecord } from "../model/concepts-filters";
 import type { HelpSystem } from "../model/help-system";
 import type { PackedRelevance } from "./relevance";
 import { copyData, isRecord, ownValue } from "../model/model-data";
@@ -98,7 +98,7 @@ function afterAll(count: number, done: () => void): () => void {
   };
 }
 
-export class SearchDB {
+export class SearchDB implements SearchDatabase {
   RelevanceWeight = 0;
   TopicChunkMap: number[] | null = null;
   MicroContentChunkMap: number[] | null = null;
