@@ -7,17 +7,6 @@ import { EncodeUri } from "../foundation/uri-coding";
 import { isRecord } from "../model/model-data";
 import type { QuestionMap, ResultsConfig, TestDataBundle, TestDataFile, TestQuestionRecord, TestTopicRecord } from "../types/test-data";
 
-export type {
-  QuestionMap,
-  ResultsConfig,
-  TestDataBundle,
-  TestDataFile,
-  TestDataSettings,
-  TestQuestion,
-  TestQuestionRecord,
-  TestTopicRecord,
-} from "../types/test-data";
-
 const RESULT_KEYS: ReadonlyArray<[keyof ResultsConfig, string]> = [
   ["ShowPassFail", "pf"],
   ["ShowScore", "s"],
