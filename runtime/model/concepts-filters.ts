@@ -405,13 +405,14 @@ function testDataBuilders(): TestDataBuilders | null {
 
 HelpSystem.prototype.GetTestData = function (this: HelpSystem) {
   if (this._TestData) return this._TestData;
-  const result = new Deferred<[TestDataBundle]>();
-  this._TestData = result;
   const builders = testDataBuilders();
   if (!builders) {
+    // Not kept: the eLearning module may still arrive.
     console.warn("Quorvel: no eLearning module on this page; there is no test data.");
-    return result.reject();
+    return new Deferred<[TestDataBundle]>().reject();
   }
+  const result = new Deferred<[TestDataBundle]>();
+  this._TestData = result;
   if (!this.HasELearning) return result.resolve(builders.EmptyTestDataBundle());
   const root = this.GetPath();
   loadModule(root + "Data/test_data", (value) => {
