@@ -39,6 +39,8 @@ import "../search/query-language";
 import "../search/search-db";
 import "../search/search-pane";
 import "../search/highlight-removal";
+// eLearning: the test-data builders, which the model reaches through the tree.
+import "../elearning/test-data";
 import "../launch/output-analytics";
 import "../search/micro-content-helper";
 import "../search/search-helper";
