@@ -125,13 +125,22 @@ export function initTextEffectsAccessibility(root?: Element | Document | null): 
   for (const toggler of AllByClass(scope, "QVToggler")) {
     const value = toggler.getAttribute("data-qv-targets") ?? "";
     toggler.setAttribute("aria-expanded", toggler.getAttribute("data-qv-state") === "open" ? "true" : "false");
-    toggler.setAttribute("aria-controls", value);
     makeAccessibleButton(toggler);
-    // Only where it breaks nothing: an element keeps its own id, and no id is given twice.
-    if (value === "") continue;
-    for (const target of targetsNamed(value)) {
-      if (!target.id && !doc().getElementById(value)) target.id = value;
+    // Only where it breaks nothing: an element keeps its own id, no id is given twice, and a
+    // name with white space (which no id may hold) gives none.
+    if (value !== "" && !/\s/.test(value)) {
+      for (const target of targetsNamed(value)) if (!target.id && !doc().getElementById(value)) target.id = value;
     }
+    // aria-controls names ids: those of the targets, a generated one where a target has none.
+    const ids: string[] = [];
+    for (const name of value.split(";")) {
+      for (const target of targetsNamed(name)) {
+        if (!target.id) target.id = "qv-toggler-target" + GenerateRandomGUID();
+        if (ids.indexOf(target.id) < 0) ids.push(target.id);
+      }
+    }
+    if (ids.length > 0) toggler.setAttribute("aria-controls", ids.join(" "));
+    else toggler.removeAttribute("aria-controls");
   }
   for (const expanding of AllByClass(scope, "QVExpanding")) {
     const head = Array.from(expanding.getElementsByTagName("a")).find((a) => a.classList.contains("QVExpandingHead")) ?? null;

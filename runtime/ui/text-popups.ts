@@ -204,6 +204,8 @@ export class TopicPopupControl extends TextEffectControl {
     const frame = doc.createElement("iframe");
     frame.className = "QVTopicPopupBody";
     frame.name = "QVPopup";
+    // A frame needs a name of its own for screen readers: the link's words name the topic.
+    frame.title = (link.textContent ?? "").trim();
     // The address is authored content: never a script or data address in the frame.
     frame.src = Url.StripInvalidCharacters(link.getAttribute("href") ?? "");
     container.appendChild(frame);
@@ -223,7 +225,8 @@ export class TopicPopupControl extends TextEffectControl {
       const maxHeight = win.innerHeight - TOPIC_POPUP_MARGIN;
       if (($container.width() ?? 0) > maxWidth) $container.css("width", maxWidth);
       if (($container.height() ?? 0) > maxHeight) $container.css("height", maxHeight);
-      $container.css({ marginTop: -($container.height() ?? 0) / 2, marginLeft: -($container.width() ?? 0) / 2 });
+      // By the outer box, borders included, so that the popup sits in the middle of the window.
+      $container.css({ marginTop: -($container.outerHeight() ?? 0) / 2, marginLeft: -($container.outerWidth() ?? 0) / 2 });
     }
     frame.style.height = "100%";
 
