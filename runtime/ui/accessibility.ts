@@ -5,7 +5,7 @@
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { WhenReady } from "../foundation/document-ready";
 import { PageEnv } from "../foundation/page-env";
-import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsIE, type ElementOrSet } from "../foundation/page-utilities";
+import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsIE, IsTouchDevice, type ElementOrSet } from "../foundation/page-utilities";
 // The model runs later in the start-up order: reached through the tree once the page is ready.
 import type { HelpSystem } from "../model/help-system";
 import { AllByClass, jq } from "./text-effect-control";
@@ -158,7 +158,8 @@ export function initTextEffectsAccessibility(root?: Element | Document | null): 
     }
     makeAccessibleButton(hotSpot, () => {
       hotSpot.focus();
-      if (!control) return;
+      // On a touch device the popup's own click handler already opens and closes it.
+      if (!control || IsTouchDevice()) return;
       if (control.State() === "open") control.Close(true);
       else control.Open(true);
     });
@@ -515,7 +516,7 @@ function setUpExpandAllLabels(): void {
   }
 }
 
-function onHelpSystemLoaded(loaded: HelpSystem): void {
+export function onHelpSystemLoaded(loaded: HelpSystem): void {
   helpSystem = loaded;
   setUpExpandAllLabels();
   transparentImagePath = loaded.GetTransparentImagePath();
@@ -555,10 +556,10 @@ export function SetUpPage(): void {
   initTooltips();
 }
 
-/** For the unit tests: the module's state as a fresh page has it. */
-export function _ResetAccessibility(loaded: HelpSystem | null = null): void {
-  helpSystem = loaded;
-  transparentImagePath = loaded ? loaded.GetTransparentImagePath() : null;
+/** For the unit tests: the module's state as a fresh page has it, before the help system loads. */
+export function _ResetAccessibility(): void {
+  helpSystem = null;
+  transparentImagePath = null;
   pendingLabels.length = 0;
 }
 
