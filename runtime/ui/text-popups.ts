@@ -4,7 +4,7 @@ import { HasEpubReadingSystem, Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { IsTouchDevice } from "../foundation/page-utilities";
 import { Url } from "../foundation/url";
-import { AllByClass, ClaimRoot, FirstByClass, jq, TextEffectControl } from "./text-effect-control";
+import { AllByClass, FirstByClass, jq, LoadControls, TextEffectControl } from "./text-effect-control";
 
 const FADE_MS = 200;
 /** Between the hot spot and its bubble, in pixels. */
@@ -72,10 +72,6 @@ export class TextPopupControl extends TextEffectControl {
       rootEl.addEventListener("mouseenter", () => this.Open(true));
       rootEl.addEventListener("mouseleave", () => this.Close(true));
     }
-  }
-
-  Init(): void {
-    this.Close(false);
   }
 
   Bubble(): HTMLElement | null {
@@ -150,7 +146,7 @@ export class TextPopupControl extends TextEffectControl {
   }
 
   static Load(root: Element | Document): void {
-    for (const element of AllByClass(root, "QVTextPopup")) if (ClaimRoot(element, "QVTextPopup")) new TextPopupControl(element).Init();
+    LoadControls(root, "QVTextPopup", (element) => new TextPopupControl(element).Init());
   }
 }
 
@@ -171,10 +167,6 @@ export class TopicPopupControl extends TextEffectControl {
       this.Open(true);
       this.armCloser();
     });
-  }
-
-  Init(): void {
-    this.Close(false);
   }
 
   private armCloser(): void {
@@ -254,6 +246,6 @@ export class TopicPopupControl extends TextEffectControl {
   }
 
   static Load(root: Element | Document): void {
-    for (const element of AllByClass(root, "QVTopicPopup")) if (ClaimRoot(element, "QVTopicPopup")) new TopicPopupControl(element).Init();
+    LoadControls(root, "QVTopicPopup", (element) => new TopicPopupControl(element).Init());
   }
 }
