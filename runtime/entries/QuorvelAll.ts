@@ -19,6 +19,10 @@ import "../foundation/module-loader-client";
 import "../foundation/require";
 import "../foundation/list-helpers";
 import "../foundation/xhr";
+// The topic interface: text effects (link lists, toolbar drop-downs) and the slideshows.
+import "../ui/link-lists";
+import "../ui/toolbar-dropdowns";
+import "../ui/slideshow";
 import "../foundation/message-bus";
 // Start-page routing and the medium watcher register for document ready.
 import "../launch/default-page";
