@@ -9,7 +9,6 @@ import {
   CreateLinkListPopup,
   CreateLinkListTree,
   IsRefusedAddress,
-  Item_Click,
   RemoveLinkListPopups,
   type LinkListRecord,
 } from "../../runtime/ui/link-lists";
