@@ -241,12 +241,16 @@ describe("ARIA of the trigger", () => {
 });
 
 describe("toolbar drop-downs", () => {
-  it("go into the button's popup container with their class words, and a button outside any is shown nowhere", () => {
+  function toolbarButton(): HTMLButtonElement {
     const container = document.createElement("div");
     container.className = "popup-container";
     document.body.appendChild(container);
-    const skin = document.createElement("button");
-    container.appendChild(skin);
+    return container.appendChild(document.createElement("button"));
+  }
+
+  it("go into the button's popup container with their class words, and a button outside any is shown nowhere", () => {
+    const skin = toolbarButton();
+    const container = skin.parentElement;
     const popup = CreateToolbarDropdown([{ Title: "Plain", Link: "default.htm?skinName=Plain" }], skin, "select-skin-drop-down")!;
     expect(popup.parentElement).toBe(container);
     expect(popup.className).toBe("toolbar-button-drop-down select-skin-drop-down needs-pie");
@@ -255,11 +259,7 @@ describe("toolbar drop-downs", () => {
   });
 
   it("sample entries link to this page with its fragment", () => {
-    const container = document.createElement("div");
-    container.className = "popup-container";
-    document.body.appendChild(container);
-    const language = document.createElement("button");
-    container.appendChild(language);
+    const language = toolbarButton();
     const popup = CreateDummyToolbarDropdown($(language), "select-language-drop-down", "Language")!;
     const links = Array.from(popup.querySelectorAll("a"));
     expect(links.map((link) => link.textContent)).toEqual(["Language1", "Language2"]);
