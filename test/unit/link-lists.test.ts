@@ -193,13 +193,22 @@ describe("ARIA of the trigger", () => {
     ["another popup", () => void open(button("other")), false],
   ];
 
-  it.each(closings)("collapses when %s closes the popup", async (_name, close, focusesTrigger) => {
+  it.each(closings)("collapses and disarms every closer when %s closes the popup", async (_name, close, focusesTrigger) => {
     const trigger = button("help");
+    const add = vi.spyOn(EventTarget.prototype, "addEventListener");
+    const remove = vi.spyOn(EventTarget.prototype, "removeEventListener");
     const popup = open(trigger);
+    await nextTurn();
     await close(trigger, popup);
     expect(popup.isConnected).toBe(false);
     expect(aria(trigger)).toEqual(["false", null]);
     if (focusesTrigger) expect(document.activeElement).toBe(trigger);
+    // What the popup armed on the document and its trigger is gone with it.
+    const outside = (calls: typeof add.mock) =>
+      calls.calls.filter((_call, i) => calls.contexts[i] === document || calls.contexts[i] === trigger).map((call) => call.slice(0, 2));
+    const armed = outside(add.mock);
+    expect(armed.length).toBeGreaterThan(0);
+    expect(outside(remove.mock)).toEqual(expect.arrayContaining(armed));
   });
 
   it("does not close on the click that made it, which reaches the document before the closers are armed", async () => {
