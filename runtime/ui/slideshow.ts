@@ -55,7 +55,8 @@ export function Init(root?: Document | Element | null): void {
   const slideshows = Array.from(from.getElementsByClassName(SLIDER_CLASS)).filter((element) => !element.classList.contains("qv-wrapper"));
   if (slideshows.length === 0) return;
   const $ = PageEnv.jQuery();
-  const carousel = ($.fn as unknown as { bxSlider?: (this: JQuery<Element>, settings: object) => unknown }).bxSlider;
+  const plugIns = $.fn as unknown as { bxSlider?: (this: JQuery<Element>, settings: object) => unknown; fitVids?: unknown };
+  const carousel = plugIns.bxSlider;
   if (typeof carousel !== "function") {
     console.warn("Slideshow: the carousel plug-in (plugins.min.js) is not loaded on this page.");
     return;
@@ -67,6 +68,8 @@ export function Init(root?: Document | Element | null): void {
       const setup = ReadSlideshowSettings(slideshow, index + 1, showSlides);
       const start = ChooseStartSlide(slideshow, address);
       if (start !== null) setup.Settings.startSlide = start;
+      // Without the video fitter the carousel would fail to start at all.
+      if (typeof plugIns.fitVids !== "function") setup.Settings.video = false;
       carousel.call($(slideshow), setup.Settings);
       // Class words go on the carousel's wrapper as words, never into its markup.
       const wrapper = slideshow.closest(".qv-wrapper");

@@ -176,6 +176,8 @@ describe("Init", () => {
       ["c", 1, "#qv-pager3"],
     ]);
     expect(error).toHaveBeenCalledTimes(1);
+    // The page has no video fitter here: video support is left off rather than failing the start.
+    expect(started[0].settings.video).toBe(false);
     expect(passes).toEqual([document, document]);
     expect(document.getElementById("c")!.closest(".qv-wrapper")!.className).toBe("qv-wrapper QVSlider framed");
     expect((document.querySelector(".QVSlide") as HTMLElement).style.visibility).toBe("visible");
