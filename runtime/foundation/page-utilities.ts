@@ -199,23 +199,6 @@ export function ToggleButtonState(button: ElementOrSet | null | undefined): void
   }
 }
 
-/** Runs the step at document ready: through the document utility where the page has it, so ready handlers keep their order. */
-export function WhenDocumentReady(step: () => void): void {
-  let $: JQueryStatic | null = null;
-  try {
-    $ = PageEnv.jQuery();
-  } catch {
-    $ = null;
-  }
-  if ($) {
-    $(step);
-    return;
-  }
-  const doc = PageEnv.document();
-  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", step, { once: true });
-  else step();
-}
-
 Object.assign(CreateNamespace("Utilities"), {
   HasRuntimeFileType,
   IsRuntimeFileType,

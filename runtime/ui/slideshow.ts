@@ -4,7 +4,8 @@
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { LoadHandlers } from "../foundation/content-hooks";
 import { PageEnv } from "../foundation/page-env";
-import { HasRuntimeFileType, WhenDocumentReady } from "../foundation/page-utilities";
+import { WhenReady } from "../foundation/document-ready";
+import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { ReadSlideshowSettings } from "./slideshow-settings";
 import { ChooseStartSlide, ReadStartAddress, type StartAddress } from "./slideshow-start";
 
@@ -84,7 +85,7 @@ export function Init(root?: Document | Element | null): void {
 CreateNamespace("Slideshow").Init = Init;
 
 // After the text effects' hook, so inserted content gets its effects before its slideshows.
-WhenDocumentReady(() => {
+WhenReady(() => {
   LoadHandlers.Set("QuorvelSlideshow", Init);
   Init(PageEnv.document());
 });
