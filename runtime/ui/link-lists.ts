@@ -185,6 +185,8 @@ export function CreateLinkListPopup(
   const popup = buildPopup(records ?? [], linkPrefix ?? "", triggerElement?.getAttribute("target") ?? null, classWords || POPUP_CLASS);
   popup.style.position = "absolute";
   containerElement?.appendChild(popup);
+  // A popup attached nowhere is not shown: no trigger names it and nothing waits to close it.
+  if (!popup.isConnected) return popup;
 
   const area = clampingArea(popup, isToolbar);
   const width = $(popup).outerWidth() ?? 0;

@@ -265,6 +265,7 @@ describe("toolbar drop-downs", () => {
     expect(popup.className).toBe("toolbar-button-drop-down select-skin-drop-down needs-pie");
     const loose = CreateToolbarDropdown([{ Title: "Plain", Link: "x.htm" }], button("loose"), "select-skin-drop-down")!;
     expect(loose.isConnected).toBe(false);
+    expect(document.getElementById("loose")!.hasAttribute("aria-expanded")).toBe(false);
   });
 
   it("sample entries link to this page with its fragment", () => {
