@@ -19,10 +19,17 @@ import "../foundation/module-loader-client";
 import "../foundation/require";
 import "../foundation/list-helpers";
 import "../foundation/xhr";
+// The topic interface: the text effects register their ready handler first of the run-time's,
+// then the link lists, toolbar drop-downs and the slideshows.
+import "../ui/text-effects";
+import "../ui/link-lists";
+import "../ui/toolbar-dropdowns";
+import "../ui/slideshow";
 import "../foundation/message-bus";
 // Start-page routing and the medium watcher register for document ready.
 import "../launch/default-page";
 import "../launch/media-queries";
+import "../ui/accessibility";
 // The help-system model.
 import "../model/help-system";
 import "../model/csh-lookup";
@@ -39,6 +46,8 @@ import "../search/query-language";
 import "../search/search-db";
 import "../search/search-pane";
 import "../search/highlight-removal";
+// eLearning: the test-data builders, which the model reaches through the tree.
+import "../elearning/test-data";
 import "../launch/output-analytics";
 import "../search/micro-content-helper";
 import "../search/search-helper";

@@ -2,6 +2,7 @@
 // mobile breakpoint, by the window event qv_changeMedium and by listeners on the two media queries.
 // The skin's stylesheets switch media by themselves; this serves the scripts that must follow.
 import { CreateNamespace, Quorvel } from "../foundation/core";
+import { WhenReady } from "../foundation/document-ready";
 import { PageEnv } from "../foundation/page-env";
 import { CreateEvent, HasRuntimeFileType } from "../foundation/page-utilities";
 // The model comes later in the start-up order: reached through the tree when the page is ready.
@@ -85,25 +86,7 @@ function onHelpSystemLoaded(loaded: HelpSystem): void {
   ApplyListenerToMobileMediaQuery(dispatchChange, false);
 }
 
-function onReady(step: () => void): void {
-  const doc = PageEnv.document();
-  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", step, { once: true });
-  else step();
-}
-
-function registerWithDocumentUtility(step: () => void): void {
-  let $: JQueryStatic | null = null;
-  try {
-    $ = PageEnv.jQuery();
-  } catch {
-    $ = null;
-  }
-  // Through the document utility where the page has it, so ready handlers keep their order.
-  if ($) $(step);
-  else onReady(step);
-}
-
-registerWithDocumentUtility(() => {
+WhenReady(() => {
   const model = Quorvel.VivAdur?.HelpSystem;
   if (model && typeof model.LoadHelpSystemDefault === "function") model.LoadHelpSystemDefault().done(onHelpSystemLoaded);
 });

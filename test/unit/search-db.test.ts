@@ -38,7 +38,7 @@ describe("the class on the namespace", () => {
 });
 
 function resolvedList(system: InlineDatabase["system"]): Promise<[SearchDB[]]> {
-  return firstAnswer((done) => system.GetSearchDBs(done));
+  return firstAnswer((done) => system.GetSearchDBs((list) => done(list as SearchDB[])));
 }
 
 describe("Load", () => {
@@ -335,7 +335,7 @@ describe("on the search fixture", () => {
   async function fixtureDatabases(): Promise<SearchDB[]> {
     target.mount({ dir: "search" });
     const system = await loadHelpSystem();
-    return (await firstAnswer<[SearchDB[]]>((done) => system.GetSearchDBs(done)))[0];
+    return (await firstAnswer<[SearchDB[]]>((done) => system.GetSearchDBs((list) => done(list as SearchDB[]))))[0];
   }
 
   it("has several chunks in the master's families and continued phrases", async () => {

@@ -257,7 +257,7 @@ describe("on the search fixture", () => {
     inline.target.mount({ dir: "search" });
     const system = await loadHelpSystem();
     await loadSearchData(system);
-    [databases] = await firstAnswer<[SearchDB[]]>((done) => system.GetSearchDBs(done));
+    [databases] = await firstAnswer<[SearchDB[]]>((done) => system.GetSearchDBs((list) => done(list as SearchDB[])));
     return databases;
   }
 

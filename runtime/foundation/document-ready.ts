@@ -1,0 +1,19 @@
+// Document-ready registration shared by the modules that start at ready: through the document
+// utility where the page has it, so the handlers run in the order they were registered.
+import { PageEnv } from "./page-env";
+
+export function WhenReady(step: () => void): void {
+  let $: JQueryStatic | null = null;
+  try {
+    $ = PageEnv.jQuery();
+  } catch {
+    $ = null;
+  }
+  if ($) {
+    $(step);
+    return;
+  }
+  const doc = PageEnv.document();
+  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", step, { once: true });
+  else step();
+}
