@@ -2,7 +2,7 @@
 // the XML loader's request route over http and its script-twin route from file://.
 import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { fileUrl, openPage, setUpPageTests, type OpenedPage } from "./harness";
+import { fileUrl, setUpPageTests, withPage as openAndRun, type OpenedPage } from "./harness";
 
 const FIXTURE = "test/fixtures/data-loading/index.htm";
 const TICKS = "t=638887811486131866";
@@ -35,29 +35,28 @@ const ROUTES: [string, () => string][] = [
   ["file", () => fileUrl(FIXTURE)],
 ];
 
-async function open(address: string): Promise<OpenedPage & { requests: string[] }> {
-  const opened = await openPage(pages.browser, address, {
-    allowConsoleErrors: [/Failed to load resource/, /ERR_FILE_NOT_FOUND/, /404/],
-  });
-  const requests: string[] = [];
-  opened.page.on("request", (request) => requests.push(request.url()));
-  return { ...opened, requests };
+// The fixture asks for files that are missing on purpose.
+const MISSING_FILES = [/Failed to load resource/, /ERR_FILE_NOT_FOUND/, /404/];
+
+/** Opens the fixture page and runs the body on it, with the addresses it requests from then on. */
+function withPage<T>(address: string, body: (opened: OpenedPage & { requests: string[] }) => Promise<T>): Promise<T> {
+  return openAndRun(
+    pages.browser,
+    address,
+    (page, opened) => {
+      const requests: string[] = [];
+      page.on("request", (request) => requests.push(request.url()));
+      return body({ ...opened, requests });
+    },
+    MISSING_FILES,
+  );
 }
 
 const moduleRequests = (requests: string[], name: string) => requests.filter((u) => u.includes(`/Data/${name}.js`));
 
-async function withPage<T>(address: string, body: (opened: OpenedPage & { requests: string[] }) => Promise<T>): Promise<T> {
-  const opened = await open(address);
-  try {
-    return await body(opened);
-  } finally {
-    await opened.page.close();
-  }
-}
-
 describe.each(ROUTES)("data modules over %s", (_route, address) => {
   it("fetches a module once for three early callers, in call order, with the build-time argument", async () => {
-    await withPage(address(), async ({ page, requests, assertNoConsoleErrors }) => {
+    await withPage(address(), async ({ page, requests }) => {
       const result = await page.evaluate(async () => {
         const U = (window as any).Quorvel.Utilities;
         const calls: string[] = [];
@@ -90,7 +89,6 @@ describe.each(ROUTES)("data modules over %s", (_route, address) => {
         await new Promise((resolve) => U.Require(["Data/Stem_Chunk0"], resolve));
       });
       expect(moduleRequests(requests, "Stem_Chunk0")).toHaveLength(2);
-      assertNoConsoleErrors();
     });
   });
 
@@ -134,20 +132,19 @@ describe.each(ROUTES)("data modules over %s", (_route, address) => {
   });
 
   it("leaves define.amd unset, so the layout kit loaded after the loader keeps its global", async () => {
-    await withPage(address(), async ({ page, assertNoConsoleErrors }) => {
+    await withPage(address(), async ({ page }) => {
       const state = await page.evaluate(() => {
         const w = window as any;
         return { amd: "amd" in w.define, kit: typeof w.Foundation, jq: typeof w.jQuery?.fn?.foundation };
       });
       expect(state).toEqual({ amd: false, kit: "object", jq: "function" });
-      assertNoConsoleErrors();
     });
   });
 });
 
 describe("data modules over http only", () => {
   it("gives up on a module that does not arrive in time and ignores its late define", async () => {
-    await withPage(`${pages.server.origin}/${FIXTURE}`, async ({ page, assertNoConsoleErrors }) => {
+    await withPage(`${pages.server.origin}/${FIXTURE}`, async ({ page }) => {
       const result = await page.evaluate(async () => {
         const w = window as any;
         w.require.config({ waitSeconds: 0.5 });
@@ -172,7 +169,6 @@ describe("data modules over http only", () => {
       expect(result.modules).toEqual(["Data/Stalled"]);
       expect(result.waited).toBeLessThan(2000);
       expect(result.answers).toEqual(["error"]);
-      assertNoConsoleErrors();
     });
   });
 

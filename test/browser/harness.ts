@@ -1,5 +1,6 @@
 // Helpers for page tests: Debian's chromium driven by playwright-core, a static server on
-// 127.0.0.1 for the repo (built targets, dist/ and fixtures), file:// addresses, console checks.
+// 127.0.0.1 for the repo (built targets, dist/ and fixtures), file:// addresses, console checks,
+// and waits for the run-time's own states (help system loaded, results rendered).
 import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
@@ -57,28 +58,37 @@ function splitSuffix(p: string): [string, string] {
 }
 
 /** For fixture pages that stand without a help system: its descriptor load fails, as start-up asks for it. */
-export const WITHOUT_DESCRIPTOR = { allowConsoleErrors: [/\/Data\/HelpSystem\.(?:xml|js)$/] };
+export const WITHOUT_DESCRIPTOR: PageOptions = { allowConsoleErrors: [/\/Data\/HelpSystem\.(?:xml|js)$/] };
 
 export interface OpenedPage {
   page: Page;
   consoleErrors: string[];
   consoleWarnings: string[];
+  /** Every dialog the page opened ("type: message"); each is dismissed. */
+  dialogs: string[];
+  /** The calls of `qvProbe(text)`, which every page has: a hostile payload that calls it ran script. */
+  probes: string[];
   /** Fails on any console error or page error that the test did not allow. */
   assertNoConsoleErrors(): void;
 }
 
-export async function openPage(
-  browser: Browser,
-  url: string,
-  options: { allowConsoleErrors?: RegExp[]; waitUntil?: "load" | "domcontentloaded" | "networkidle" } = {},
-): Promise<OpenedPage> {
+export interface PageOptions {
+  /** Console errors the test allows, matched against the text with its address (" @ url"). */
+  allowConsoleErrors?: RegExp[];
+  waitUntil?: "load" | "domcontentloaded" | "networkidle" | "commit";
+}
+
+export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext();
   // Topic pages report their views; the targets' own analytics address is not reachable from here.
   await routeAnalyticsPosts(context);
+  const probes: string[] = [];
+  await context.exposeFunction("qvProbe", (text: unknown) => probes.push(String(text)));
   const page = await context.newPage();
   page.on("close", () => void context.close().catch(() => undefined));
   const consoleErrors: string[] = [];
   const consoleWarnings: string[] = [];
+  const dialogs: string[] = [];
   page.on("console", (message) => {
     // The browser's own request for a site icon is not the page's doing.
     if (/\/favicon\.ico(?:$|\?)/.test(message.location().url)) return;
@@ -88,12 +98,18 @@ export async function openPage(
     if (message.type() === "warning") consoleWarnings.push(message.text());
   });
   page.on("pageerror", (error) => consoleErrors.push("pageerror: " + error.message));
+  page.on("dialog", (dialog) => {
+    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss().catch(() => undefined);
+  });
   await page.goto(url, { waitUntil: options.waitUntil ?? "load" });
   const allowed = options.allowConsoleErrors ?? [];
   return {
     page,
     consoleErrors,
     consoleWarnings,
+    dialogs,
+    probes,
     assertNoConsoleErrors() {
       const unexpected = consoleErrors.filter((text) => !allowed.some((re) => re.test(text)));
       if (unexpected.length) throw new Error("Unexpected console errors:\n" + unexpected.join("\n"));
@@ -101,16 +117,43 @@ export async function openPage(
   };
 }
 
-/** Opens a page, runs the body on it, fails on console errors the test did not allow, and closes it. */
-export async function withPage<T>(browser: Browser, address: string, body: (page: Page) => Promise<T>, allow: RegExp[] = []): Promise<T> {
-  const opened = await openPage(browser, address, { allowConsoleErrors: allow });
+/**
+ * Opens a page, runs the body on it, fails on console errors the test did not allow, and closes it.
+ * The last argument is the allowed console errors, or the options of openPage.
+ */
+export async function withPage<T>(
+  browser: Browser,
+  address: string,
+  body: (page: Page, opened: OpenedPage) => Promise<T>,
+  allow: RegExp[] | PageOptions = [],
+): Promise<T> {
+  const opened = await openPage(browser, address, Array.isArray(allow) ? { allowConsoleErrors: allow } : allow);
   try {
-    const result = await body(opened.page);
+    const result = await body(opened.page, opened);
     opened.assertNoConsoleErrors();
     return result;
   } finally {
     await opened.page.close();
   }
+}
+
+/** Waits until the run-time has loaded the page's help system (the descriptor load's callbacks have run). */
+export async function helpSystemLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => !!window._HelpSystem);
+}
+
+/** Waits for a rendering of the results page: the heading's total is written and the pane is no longer loading. */
+export async function rendered(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (document.querySelector("#results-heading .total-results")?.textContent ?? "") !== "" &&
+      !document.getElementById("searchPane")?.classList.contains("loading"),
+  );
+}
+
+/** The titles of the results on the results page, in order. */
+export function resultTitles(page: Page): Promise<string[]> {
+  return page.$$eval("#resultList > li h3.title a", (links) => links.map((a) => a.textContent ?? ""));
 }
 
 export interface PageTests {

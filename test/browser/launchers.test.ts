@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createAnalyticsEndpoint, type AnalyticsReport } from "../../tools/lib/analytics-endpoint";
 import { sharedAnalyticsStandIn } from "./analytics-stand-in";
-import { openPage, REPO_ROOT, setUpPageTests } from "./harness";
+import { helpSystemLoaded, REPO_ROOT, setUpPageTests, withPage } from "./harness";
 
 const posts: AnalyticsReport[] = [];
 const pageRequests: { path: string; cookie: string | undefined }[] = [];
@@ -30,10 +30,6 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
-async function helpSystemLoaded(page: Page): Promise<void> {
-  await page.evaluate(() => (window as any).Quorvel.VivAdur.HelpSystem.LoadHelpSystemPromise().then(() => undefined));
-}
-
 /** Calls the launcher on the host page and answers the window it opens, once that has routed. */
 async function launch(host: Page, call: string, settledUrl: RegExp): Promise<{ first: string; last: string; className: string }> {
   const [popup] = await Promise.all([host.waitForEvent("popup"), host.evaluate(call)]);
@@ -48,9 +44,8 @@ async function launch(host: Page, call: string, settledUrl: RegExp): Promise<{ f
 
 describe.each(pages.routes)("the launchers from a host page over %s", (_route, address) => {
   it("csh.js gives the host's jQuery back and opens the topic in the skin asked for", async () => {
-    const opened = await openPage(pages.browser, address("test/fixtures/launchers/host-csh.htm"), { allowConsoleErrors: NO_ALIAS });
-    try {
-      const globals = await opened.page.evaluate(() => ({
+    await withPage(pages.browser, address("test/fixtures/launchers/host-csh.htm"), async (page) => {
+      const globals = await page.evaluate(() => ({
         kept: (window as any).jQuery === (window as any).hostUtility && (window as any).$ === (window as any).hostUtility,
         openHelp: typeof (window as any).Quorvel.OpenHelp,
         older: typeof (window as any).FQVOpenHelp,
@@ -59,67 +54,58 @@ describe.each(pages.routes)("the launchers from a host page over %s", (_route, a
       expect(globals).toEqual({ kept: true, openHelp: "function", older: "undefined", name: "default.htm" });
 
       const shown = await launch(
-        opened.page,
+        page,
         `Quorvel.OpenHelp("Talkvane/Talkvane_Help.htm", "Veltrix_Global", null, null, null)`,
         /Talkvane_Help\.htm\?cshid=/,
       );
       expect(shown.first).toMatch(/\/help\/zel_html\/default\.htm#cshid=Talkvane%2FTalkvane_Help\.htm&skinName=Veltrix_Global$/);
       expect(shown.last).toMatch(/\/help\/zel_html\/Content\/Talkvane\/Talkvane_Help\.htm\?cshid=Talkvane%(25)?2FTalkvane_Help\.htm&skinName=Veltrix_Global$/);
       expect(shown.className.split(/\s+/)).toContain("_Skins_Veltrix_Global");
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+    }, NO_ALIAS);
   });
 
   it("csh.js on a host without jQuery leaves none behind; an unknown identifier opens the start topic", async () => {
-    const opened = await openPage(pages.browser, address("test/fixtures/launchers/host-bare.htm"), { allowConsoleErrors: NO_ALIAS });
-    try {
-      expect(await opened.page.evaluate(() => [typeof (window as any).jQuery, typeof (window as any).$])).toEqual(["undefined", "undefined"]);
-      const shown = await launch(opened.page, `Quorvel.OpenHelp("NoSuchScreen", null, null, null, null)`, /Talkvane_Help\.htm$/);
+    await withPage(pages.browser, address("test/fixtures/launchers/host-bare.htm"), async (page) => {
+      expect(await page.evaluate(() => [typeof (window as any).jQuery, typeof (window as any).$])).toEqual(["undefined", "undefined"]);
+      const shown = await launch(page, `Quorvel.OpenHelp("NoSuchScreen", null, null, null, null)`, /Talkvane_Help\.htm$/);
       expect(shown.first).toMatch(/\/help\/zel_html\/default\.htm#cshid=NoSuchScreen$/);
       expect(shown.last).toMatch(new RegExp("/help/zel_html/" + START_TOPIC + "$"));
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+    }, NO_ALIAS);
   });
 
   it("default.js keeps its own jQuery on the page, and FQVOpenHelp opens another target by its path", async () => {
-    const opened = await openPage(pages.browser, address("test/fixtures/launchers/host-default.htm"), { allowConsoleErrors: NO_ALIAS });
-    try {
-      const globals = await opened.page.evaluate(() => ({
+    await withPage(pages.browser, address("test/fixtures/launchers/host-default.htm"), async (page) => {
+      const globals = await page.evaluate(() => ({
         own: (window as any).jQuery !== (window as any).hostUtility && (window as any).jQuery.fn.jquery,
         older: typeof (window as any).FQVOpenHelp,
       }));
       expect(globals).toEqual({ own: "3.7.1", older: "function" });
-      const shown = await launch(opened.page, `FQVOpenHelp(null, null, null, null, "../../../help/zel_html/")`, /Talkvane_Help\.htm$/);
+      const shown = await launch(page, `FQVOpenHelp(null, null, null, null, "../../../help/zel_html/")`, /Talkvane_Help\.htm$/);
       expect(shown.first).toMatch(/\/help\/zel_html\/default\.htm$/);
       expect(shown.className.split(/\s+/)).toContain("_Skins_Talkvane");
-      const own = await launch(opened.page, `Quorvel.OpenHelp(0, "", "", true, null)`, /Talkvane_Help\.htm$/);
+      const own = await launch(page, `Quorvel.OpenHelp(0, "", "", true, null)`, /Talkvane_Help\.htm$/);
       expect(own.first).toMatch(/\/help\/rk_html\/default\.htm$/);
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+    }, NO_ALIAS);
   });
 });
 
 describe.each(pages.routes)("default_CSH.htm over %s", (_route, address) => {
-  async function landing(suffix: string): Promise<string[]> {
-    const opened = await openPage(pages.browser, "about:blank");
-    const seen: string[] = [];
-    opened.page.on("framenavigated", (frame) => {
-      if (frame === opened.page.mainFrame()) seen.push(frame.url());
-    });
-    try {
-      // The landing page replaces itself at once: its own load may never come.
-      await opened.page.goto(address("help/zel_html/default_CSH.htm" + suffix), { waitUntil: "commit" });
-      await expect.poll(() => seen.some((url) => /\/default\.htm(#|$)/.test(url)), { timeout: 10_000 }).toBe(true);
-      return seen.filter((url) => !/default_CSH\.htm/.test(url)).map((url) => url.substring(url.indexOf("/default.htm")));
-    } finally {
-      await opened.page.close();
-    }
+  function landing(suffix: string): Promise<string[]> {
+    return withPage(
+      pages.browser,
+      "about:blank",
+      async (page) => {
+        const seen: string[] = [];
+        page.on("framenavigated", (frame) => {
+          if (frame === page.mainFrame()) seen.push(frame.url());
+        });
+        // The landing page replaces itself at once: its own load may never come.
+        await page.goto(address("help/zel_html/default_CSH.htm" + suffix), { waitUntil: "commit" });
+        await expect.poll(() => seen.some((url) => /\/default\.htm(#|$)/.test(url)), { timeout: 10_000 }).toBe(true);
+        return seen.filter((url) => !/default_CSH\.htm/.test(url)).map((url) => url.substring(url.indexOf("/default.htm")));
+      },
+      NO_ALIAS,
+    );
   }
 
   it.each([
@@ -138,21 +124,16 @@ describe.each(pages.routes)("default_CSH.htm over %s", (_route, address) => {
   });
 
   it("lands the older form on the topic, in its skin, and leaves no history entry", async () => {
-    const opened = await openPage(pages.browser, address("test/fixtures/launchers/host-bare.htm"), { allowConsoleErrors: NO_ALIAS });
-    try {
-      const before = await opened.page.evaluate(() => history.length);
-      await opened.page.goto(address("help/zel_html/default_CSH.htm#Talkvane/Talkvane_Help.htm|Veltrix_Global"), { waitUntil: "commit" });
-      await opened.page.waitForURL(/Talkvane_Help\.htm\?cshid=/, { waitUntil: "commit" });
-      await opened.page.waitForFunction(() => (window as any).Quorvel?.VivAdur?.HelpSystem);
-      await helpSystemLoaded(opened.page);
-      expect(await opened.page.evaluate(() => document.documentElement.className)).toContain("_Skins_Veltrix_Global");
+    await withPage(pages.browser, address("test/fixtures/launchers/host-bare.htm"), async (page) => {
+      const before = await page.evaluate(() => history.length);
+      await page.goto(address("help/zel_html/default_CSH.htm#Talkvane/Talkvane_Help.htm|Veltrix_Global"), { waitUntil: "commit" });
+      await page.waitForURL(/Talkvane_Help\.htm\?cshid=/, { waitUntil: "commit" });
+      await helpSystemLoaded(page);
+      expect(await page.evaluate(() => document.documentElement.className)).toContain("_Skins_Veltrix_Global");
       // The landing page replaced itself: after the host page the history holds at most the start page
       // and the topic, never the landing page as well.
-      expect(await opened.page.evaluate(() => history.length)).toBeLessThanOrEqual(before + 2);
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+      expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(before + 2);
+    }, NO_ALIAS);
   });
 });
 
@@ -178,80 +159,85 @@ describe("the medium watcher", () => {
   };
 
   it.each(Object.keys(STEPS))("fires qv_changeMedium at each crossing in %s; a breakpoint's own width is the smaller medium", async (target) => {
-    const opened = await openPage(pages.browser, `${pages.server.origin}/help/${target}/${START_TOPIC}`);
-    try {
-      await opened.page.setViewportSize({ width: 1300, height: 800 });
-      await helpSystemLoaded(opened.page);
-      await opened.page.evaluate(() => {
+    await withPage(pages.browser, `${pages.server.origin}/help/${target}/${START_TOPIC}`, async (page) => {
+      await page.setViewportSize({ width: 1300, height: 800 });
+      await helpSystemLoaded(page);
+      await page.evaluate(() => {
         const w = window as any;
         w.__media = [];
         window.addEventListener("qv_changeMedium", (event) => w.__media.push({ medium: (event as CustomEvent).detail.medium, bubbles: event.bubbles }));
       });
       for (const [width, events, layout] of STEPS[target]) {
-        await opened.page.evaluate(() => ((window as any).__media.length = 0));
-        await opened.page.setViewportSize({ width, height: 800 });
-        await settled(opened.page);
-        const seen = await opened.page.evaluate(() => ({
+        await page.evaluate(() => ((window as any).__media.length = 0));
+        await page.setViewportSize({ width, height: 800 });
+        await settled(page);
+        const seen = await page.evaluate(() => ({
           media: (window as any).__media,
           layout: (window as any)._HelpSystem?.getLayout?.() ?? null,
           own: (window as any).Quorvel.VivAdur.HelpSystem.LoadHelpSystemDefault().state(),
         }));
-        const byModel = await opened.page.evaluate(
+        const byModel = await page.evaluate(
           () => new Promise<string>((done) => (window as any).Quorvel.VivAdur.HelpSystem.LoadHelpSystemDefault().done((hs: any) => done(hs.getLayout()))),
         );
         expect([width, byModel]).toEqual([width, layout]);
         expect([width, seen.media.length]).toEqual([width, events]);
         for (const record of seen.media) expect(record).toEqual({ medium: layout, bubbles: false });
       }
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+    });
   });
 
   it("lets a module listen to the tablet query, called at once and at each change", async () => {
-    const opened = await openPage(pages.browser, `${pages.server.origin}/help/zel_html/${START_TOPIC}`);
-    try {
-      await opened.page.setViewportSize({ width: 1279, height: 800 });
-      await helpSystemLoaded(opened.page);
-      await opened.page.evaluate(() => {
+    await withPage(pages.browser, `${pages.server.origin}/help/zel_html/${START_TOPIC}`, async (page) => {
+      await page.setViewportSize({ width: 1279, height: 800 });
+      await helpSystemLoaded(page);
+      await page.evaluate(() => {
         const w = window as any;
         w.__tablet = [];
         w.Quorvel.MediaQueries.ApplyListenerToTabletMediaQuery((query: MediaQueryList) => w.__tablet.push(query.matches), true);
       });
-      await opened.page.setViewportSize({ width: 1280, height: 800 });
-      await settled(opened.page);
-      await opened.page.setViewportSize({ width: 1290, height: 800 });
-      await settled(opened.page);
-      await opened.page.setViewportSize({ width: 1000, height: 800 });
-      await settled(opened.page);
-      expect(await opened.page.evaluate(() => (window as any).__tablet)).toEqual([false, true, false]);
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await settled(page);
+      await page.setViewportSize({ width: 1290, height: 800 });
+      await settled(page);
+      await page.setViewportSize({ width: 1000, height: 800 });
+      await settled(page);
+      expect(await page.evaluate(() => (window as any).__tablet)).toEqual([false, true, false]);
+    });
   });
 });
 
 describe("topic-view reports", () => {
-  async function viewsOf(list: () => AnalyticsReport[], url: string, expected: number) {
-    const opened = await openPage(pages.browser, url, { allowConsoleErrors: NO_ALIAS });
-    try {
-      await helpSystemLoaded(opened.page);
-      const page = await opened.page.evaluate(() => ({
-        token: document.documentElement.getAttribute("data-qv-output-analytics-topic-id"),
-        width: window.innerWidth,
-        height: window.innerHeight,
-      }));
-      if (expected > 0) await expect.poll(() => list().length, { timeout: 5000 }).toBeGreaterThanOrEqual(expected);
-      // Nothing more arrives later: one report per view.
-      await opened.page.waitForTimeout(500);
-      opened.assertNoConsoleErrors();
-      return { page, opened };
-    } catch (error) {
-      await opened.page.close();
-      throw error;
-    }
+  interface Shown {
+    token: string | null;
+    width: number;
+    height: number;
+  }
+
+  /** Opens a topic, waits for its views to arrive and for nothing more to come, then runs the rest of the test on it. */
+  async function viewsOf(
+    list: () => AnalyticsReport[],
+    url: string,
+    expected: number,
+    more: (page: Page, shown: Shown) => Promise<void> = async () => undefined,
+  ): Promise<Shown> {
+    return withPage(
+      pages.browser,
+      url,
+      async (page) => {
+        await helpSystemLoaded(page);
+        const shown = await page.evaluate(() => ({
+          token: document.documentElement.getAttribute("data-qv-output-analytics-topic-id"),
+          width: window.innerWidth,
+          height: window.innerHeight,
+        }));
+        if (expected > 0) await expect.poll(() => list().length, { timeout: 5000 }).toBeGreaterThanOrEqual(expected);
+        // Nothing more arrives later: one report per view.
+        await page.waitForTimeout(500);
+        await more(page, shown);
+        return shown;
+      },
+      NO_ALIAS,
+    );
   }
 
   it.each([
@@ -260,49 +246,44 @@ describe("topic-view reports", () => {
     ["zel_html", START_TOPIC + "#cshid=Screen%20one", "Screen one"],
   ])("%s %s posts one view over http, with the fields in order and no cookie", async (target, path, cshId) => {
     posts.length = 0;
-    const { page, opened } = await viewsOf(() => posts, `${pages.server.origin}/help/${target}/${path}`, 1);
-    try {
+    await viewsOf(() => posts, `${pages.server.origin}/help/${target}/${path}`, 1, async (page, shown) => {
       // The same view again, now that the reader has a cookie for this host.
-      await opened.page.context().addCookies([{ name: "session", value: "secret", url: pages.server.origin }]);
+      await page.context().addCookies([{ name: "session", value: "secret", url: pages.server.origin }]);
       pageRequests.length = 0;
-      await opened.page.reload();
+      await page.reload();
       await expect.poll(() => posts.length, { timeout: 5000 }).toBe(2);
-      await opened.page.waitForTimeout(300);
+      await page.waitForTimeout(300);
       expect(posts).toHaveLength(2);
       expect(pageRequests.some((request) => request.cookie === "session=secret")).toBe(true);
       for (const post of posts) {
         expect(post.path).toBe("/analytics/api/OutputAnalytics/Log/TopicView");
         expect(post.fields).toEqual([
-          ["TopicID", page.token],
+          ["TopicID", shown.token],
           ["CshId", cshId],
           ["SearchType", "0"],
-          ["ScreenHeight", String(page.height)],
-          ["ScreenWidth", String(page.width)],
+          ["ScreenHeight", String(shown.height)],
+          ["ScreenWidth", String(shown.width)],
         ]);
         expect(post.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=UTF-8");
         expect(post.headers.cookie).toBeUndefined();
       }
-      expect(page.token).toMatch(/^[A-Za-z0-9+/=]+$/);
-    } finally {
-      await opened.page.close();
-    }
+      expect(shown.token).toMatch(/^[A-Za-z0-9+/=]+$/);
+    });
   });
 
   it("a search page sends no topic view", async () => {
     posts.length = 0;
-    const { opened } = await viewsOf(() => posts, `${pages.server.origin}/help/zel_html/Content/Talkvane/Search.htm`, 0);
-    await opened.page.close();
+    await viewsOf(() => posts, `${pages.server.origin}/help/zel_html/Content/Talkvane/Search.htm`, 0);
     expect(posts.filter((post) => post.kind === "TopicView")).toEqual([]);
   });
 
   it("from file:// a topic posts one view to the configured address", async () => {
     const standIn = await sharedAnalyticsStandIn();
     standIn.clear();
-    const { page, opened } = await viewsOf(() => standIn.posts, pages.routes[1][1](`help/rk_html/${START_TOPIC}#cshid=42`), 1);
-    await opened.page.close();
+    const shown = await viewsOf(() => standIn.posts, pages.routes[1][1](`help/rk_html/${START_TOPIC}#cshid=42`), 1);
     expect(standIn.posts).toHaveLength(1);
     expect(standIn.posts[0].fields.slice(0, 3)).toEqual([
-      ["TopicID", page.token],
+      ["TopicID", shown.token],
       ["CshId", "42"],
       ["SearchType", "0"],
     ]);

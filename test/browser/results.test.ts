@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createAnalyticsEndpoint, type AnalyticsReport } from "../../tools/lib/analytics-endpoint";
 import { sharedAnalyticsStandIn } from "./analytics-stand-in";
-import { openPage, REPO_ROOT, setUpPageTests, type OpenedPage } from "./harness";
+import { REPO_ROOT, rendered, resultTitles, setUpPageTests, withPage, type OpenedPage } from "./harness";
 
 const MANY = "test/fixtures/search-many/";
 const SEARCH = "test/fixtures/search/";
@@ -23,25 +23,12 @@ const endpoint = createAnalyticsEndpoint({
 // the posts to its shared stand-in.
 const pages = setUpPageTests({ handler: (req, res) => endpoint(req, res) });
 
-// The built targets carry no alias file and no glossary yet.
-const BUILT_MISSING = [/Data\/Alias\.(xml|js)/, /Data\/Glossary/];
+// The built targets carry no alias file.
+const BUILT_MISSING = [/Data\/Alias\.(xml|js)/];
 
-interface Opened extends OpenedPage {
-  probes: string[];
-  dialogs: string[];
-}
-
-async function open(address: string, allow: RegExp[] = []): Promise<Opened> {
-  const opened = await openPage(pages.browser, "about:blank", { allowConsoleErrors: allow });
-  const probes: string[] = [];
-  const dialogs: string[] = [];
-  await opened.page.context().exposeFunction("qvProbe", (text: string) => probes.push(String(text)));
-  opened.page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await opened.page.goto(address);
-  return Object.assign(opened, { probes, dialogs });
+/** Opens the address, runs the body on the page and fails on console errors but the allowed ones. */
+function open<T>(address: string, body: (page: Page, opened: OpenedPage) => Promise<T>, allow: RegExp[] = []): Promise<T> {
+  return withPage(pages.browser, address, body, allow);
 }
 
 async function searchPosts(route: string): Promise<AnalyticsReport[]> {
@@ -63,17 +50,6 @@ async function waitForSearchPosts(route: string, count: number): Promise<Analyti
   }
 }
 
-/** Waits for a rendering: the heading's total is written and the pane is no longer loading. */
-async function rendered(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (document.querySelector("#results-heading .total-results")?.textContent ?? "") !== "" && !document.getElementById("searchPane")?.classList.contains("loading"),
-  );
-}
-
-function resultTitles(page: Page): Promise<string[]> {
-  return page.$$eval("#resultList > li h3.title a", (links) => links.map((a) => a.textContent ?? ""));
-}
-
 function pageLinks(page: Page): Promise<{ pages: string[]; selected: string | null; previous: boolean; next: boolean }> {
   return page.evaluate(() => ({
     pages: Array.from(document.querySelectorAll("#pagination a.specificPage")).map((a) => (a.lastChild?.textContent ?? "").trim()),
@@ -91,25 +67,24 @@ async function typeSearch(page: Page, text: string): Promise<void> {
 describe.each(pages.routes)("the results page over %s", (route, address) => {
   it("a query typed on a topic page opens the search page with ranked, paged results and the glossary first", async () => {
     await clearPosts();
-    const opened = await open(address(MANY + "Content/Setting05.htm"));
-    try {
-      await typeSearch(opened.page, "relay");
-      await opened.page.waitForURL(/Content\/Search\.htm\?q=relay$/);
-      await rendered(opened.page);
-      const titles = await resultTitles(opened.page);
+    await open(address(MANY + "Content/Setting05.htm"), async (page, opened) => {
+      await typeSearch(page, "relay");
+      await page.waitForURL(/Content\/Search\.htm\?q=relay$/);
+      await rendered(page);
+      const titles = await resultTitles(page);
       expect(titles).toHaveLength(20);
       expect(titles.slice(0, 3)).toEqual(["Relay setting 07", "Relay setting 19", "Relay setting 33"]);
-      expect(await opened.page.locator("#resultList > li").first().locator(".glossary .term").textContent()).toBe("Relay");
-      expect(await opened.page.locator("#resultList .glossary .definition").textContent()).toBe("The switch in a door station that opens the lock.");
-      expect(await opened.page.locator("#results-heading .query").textContent()).toBe('"relay"');
-      expect(await opened.page.locator("#results-heading .total-results").textContent()).toBe("46");
+      expect(await page.locator("#resultList > li").first().locator(".glossary .term").textContent()).toBe("Relay");
+      expect(await page.locator("#resultList .glossary .definition").textContent()).toBe("The switch in a door station that opens the lock.");
+      expect(await page.locator("#results-heading .query").textContent()).toBe('"relay"');
+      expect(await page.locator("#results-heading .total-results").textContent()).toBe("46");
       // Terms are marked in titles and abstracts; the hostile abstract from data stays text.
-      expect(await opened.page.locator("#resultList h3 a b").first().textContent()).toBe("Relay");
-      expect(await opened.page.locator("#resultList img").count()).toBe(0);
-      expect(await opened.page.locator("#resultList .description", { hasText: "<img src=x" }).count()).toBe(1);
-      expect(await pageLinks(opened.page)).toEqual({ pages: ["1", "2", "3"], selected: "1", previous: false, next: true });
+      expect(await page.locator("#resultList h3 a b").first().textContent()).toBe("Relay");
+      expect(await page.locator("#resultList img").count()).toBe(0);
+      expect(await page.locator("#resultList .description", { hasText: "<img src=x" }).count()).toBe(1);
+      expect(await pageLinks(page)).toEqual({ pages: ["1", "2", "3"], selected: "1", previous: false, next: true });
       // No debug line with DebugMode off.
-      expect(await opened.page.locator("#resultList .description b", { hasText: "Score:" }).count()).toBe(0);
+      expect(await page.locator("#resultList .description b", { hasText: "Score:" }).count()).toBe(0);
 
       const posts = await waitForSearchPosts(route, 1);
       expect(posts.map((post) => post.fields)).toEqual([
@@ -123,45 +98,38 @@ describe.each(pages.routes)("the results page over %s", (route, address) => {
         ],
       ]);
       expect(opened.probes).toEqual([]);
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+    });
   });
 
   it("paging keeps the query and the filter; each page posts once; a result link carries the terms", async () => {
     await clearPosts();
-    const opened = await open(address(MANY + "Content/Search.htm?q=relay"));
-    try {
-      await rendered(opened.page);
+    await open(address(MANY + "Content/Search.htm?q=relay"), async (page) => {
+      await rendered(page);
       // Choosing a filter runs the query again from page 1.
-      await opened.page.locator(".search-filter-wrapper").click();
-      await opened.page.locator(".search-filter-content button", { hasText: "Odd settings" }).click();
-      await opened.page.waitForURL(/Search\.htm\?q=relay&f=Odd%20settings$/);
-      await rendered(opened.page);
-      expect(await opened.page.locator("#results-heading .total-results").textContent()).toBe("24");
-      expect(await pageLinks(opened.page)).toEqual({ pages: ["1", "2"], selected: "1", previous: false, next: true });
-      expect(await opened.page.locator(".search-filter").first().getAttribute("title")).toBe("Odd settings");
+      await page.locator(".search-filter-wrapper").click();
+      await page.locator(".search-filter-content button", { hasText: "Odd settings" }).click();
+      await page.waitForURL(/Search\.htm\?q=relay&f=Odd%20settings$/);
+      await rendered(page);
+      expect(await page.locator("#results-heading .total-results").textContent()).toBe("24");
+      expect(await pageLinks(page)).toEqual({ pages: ["1", "2"], selected: "1", previous: false, next: true });
+      expect(await page.locator(".search-filter").first().getAttribute("title")).toBe("Odd settings");
 
-      await opened.page.locator("#pagination .nextPage").click();
-      await opened.page.waitForURL(/Search\.htm\?q=relay&f=Odd%20settings&p=2$/);
-      await rendered(opened.page);
-      expect(await resultTitles(opened.page)).toHaveLength(3);
-      expect(await opened.page.locator("#resultList .glossary").count()).toBe(0);
-      expect(await pageLinks(opened.page)).toEqual({ pages: ["1", "2"], selected: "2", previous: true, next: false });
+      await page.locator("#pagination .nextPage").click();
+      await page.waitForURL(/Search\.htm\?q=relay&f=Odd%20settings&p=2$/);
+      await rendered(page);
+      expect(await resultTitles(page)).toHaveLength(3);
+      expect(await page.locator("#resultList .glossary").count()).toBe(0);
+      expect(await pageLinks(page)).toEqual({ pages: ["1", "2"], selected: "2", previous: true, next: false });
 
       const posts = await waitForSearchPosts(route, 3);
       expect(posts.map((post) => Object.fromEntries(post.fields).Results)).toEqual(["45", "23", "23"]);
 
-      const first = opened.page.locator("#resultList h3.title a").first();
+      const first = page.locator("#resultList h3.title a").first();
       const target = await first.textContent();
       await first.click();
-      await opened.page.waitForURL(/Content\/Setting\d\d\.htm\?Highlight=relay$/);
-      expect(await opened.page.title()).toBe(target);
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+      await page.waitForURL(/Content\/Setting\d\d\.htm\?Highlight=relay$/);
+      expect(await page.title()).toBe(target);
+    });
   });
 
   it.each([
@@ -170,79 +138,63 @@ describe.each(pages.routes)("the results page over %s", (route, address) => {
     ["a scripting scheme", "Content/Search.htm?q=javascript%3AqvProbe(2)", '"javascript:qvProbe(2)"'],
     ["a page past the last", "Content/Search.htm?q=relay&p=7", '"relay"'],
   ])("%s runs no script and leaves the page usable", async (_name, path, heading) => {
-    const opened = await open(address(MANY + path));
-    try {
-      await rendered(opened.page);
-      expect(await opened.page.locator("#results-heading .query").textContent()).toBe(heading);
-      expect(await opened.page.locator("img").count()).toBe(0);
-      expect(await opened.page.locator("#resultList").count()).toBeLessThanOrEqual(1);
-      if (path.endsWith("p=7")) expect(await pageLinks(opened.page)).toMatchObject({ selected: "3" });
+    await open(address(MANY + path), async (page, opened) => {
+      await rendered(page);
+      expect(await page.locator("#results-heading .query").textContent()).toBe(heading);
+      expect(await page.locator("img").count()).toBe(0);
+      expect(await page.locator("#resultList").count()).toBeLessThanOrEqual(1);
+      if (path.endsWith("p=7")) expect(await pageLinks(page)).toMatchObject({ selected: "3" });
       // The bar still searches.
-      await typeSearch(opened.page, "relay");
-      await opened.page.waitForURL(/Search\.htm\?q=relay$/);
-      await rendered(opened.page);
-      expect(await resultTitles(opened.page)).toHaveLength(20);
+      await typeSearch(page, "relay");
+      await page.waitForURL(/Search\.htm\?q=relay$/);
+      await rendered(page);
+      expect(await resultTitles(page)).toHaveLength(20);
       expect(opened.probes).toEqual([]);
       expect(opened.dialogs).toEqual([]);
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+    });
   });
 
   it("a query a&b survives typing, paging address and the heading whole", async () => {
-    const opened = await open(address(MANY + "Content/Setting01.htm"));
-    try {
-      await typeSearch(opened.page, "a&b");
-      await opened.page.waitForURL(/Search\.htm\?q=a%2526b$/);
-      await rendered(opened.page);
-      expect(await opened.page.locator("#results-heading .query").textContent()).toBe('"a&b"');
-      expect(await opened.page.locator(".search-field").inputValue()).toBe("a&b");
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+    await open(address(MANY + "Content/Setting01.htm"), async (page) => {
+      await typeSearch(page, "a&b");
+      await page.waitForURL(/Search\.htm\?q=a%2526b$/);
+      await rendered(page);
+      expect(await page.locator("#results-heading .query").textContent()).toBe('"a&b"');
+      expect(await page.locator(".search-field").inputValue()).toBe("a&b");
+    });
   });
 
   it("the micro-content fixture shows its featured snippet above the results", async () => {
-    const opened = await open(address(SEARCH + "Content/Search.htm?q=pair%20handset"), SEARCH_MISSING);
-    try {
-      await rendered(opened.page);
-      await opened.page.waitForSelector(".featured-snippets-container .micro-content");
-      expect(await opened.page.locator(".featured-snippets-container").count()).toBe(1);
-      expect(await resultTitles(opened.page)).toContain("Pairing a handset");
+    await open(address(SEARCH + "Content/Search.htm?q=pair%20handset"), async (page) => {
+      await rendered(page);
+      await page.waitForSelector(".featured-snippets-container .micro-content");
+      expect(await page.locator(".featured-snippets-container").count()).toBe(1);
+      expect(await resultTitles(page)).toContain("Pairing a handset");
       // Featured snippet sits right after the heading, ahead of the results list.
       expect(
-        await opened.page.evaluate(() => {
+        await page.evaluate(() => {
           const heading = document.getElementById("results-heading") as Element;
           const list = document.getElementById("resultList") as Element;
           const snippet = document.querySelector(".featured-snippets-container") as Element;
           return Boolean(heading.compareDocumentPosition(snippet) & Node.DOCUMENT_POSITION_FOLLOWING) && Boolean(snippet.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING);
         }),
       ).toBe(true);
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+    }, SEARCH_MISSING);
   });
 
   it.each(["zel_html", "rk_html"])("the built target %s searches from its start topic and reports once", async (target) => {
     await clearPosts();
-    const opened = await open(address(`help/${target}/Content/Talkvane/Talkvane_Help.htm`), BUILT_MISSING);
-    try {
-      await typeSearch(opened.page, "talkvane");
-      await opened.page.waitForURL(/Content\/Talkvane\/Search\.htm\?q=talkvane$/);
-      await rendered(opened.page);
+    await open(address(`help/${target}/Content/Talkvane/Talkvane_Help.htm`), async (page) => {
+      await typeSearch(page, "talkvane");
+      await page.waitForURL(/Content\/Talkvane\/Search\.htm\?q=talkvane$/);
+      await rendered(page);
       // Every topic names the app: 21 results, paged by 20.
-      expect(await resultTitles(opened.page)).toHaveLength(20);
-      expect(await opened.page.locator("#pagination").isVisible()).toBe(true);
+      expect(await resultTitles(page)).toHaveLength(20);
+      expect(await page.locator("#pagination").isVisible()).toBe(true);
       const posts = await waitForSearchPosts(route, 1);
       expect(posts.map((post) => Object.fromEntries(post.fields))).toMatchObject([{ Query: "talkvane", Results: "21", MicroContentResults: "0" }]);
-      await opened.page.locator("#resultList h3.title a", { hasText: "Talkvane Help" }).click();
-      await opened.page.waitForURL(/Talkvane_Help\.htm\?Highlight=talkvane$/);
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+      await page.locator("#resultList h3.title a", { hasText: "Talkvane Help" }).click();
+      await page.waitForURL(/Talkvane_Help\.htm\?Highlight=talkvane$/);
+    }, BUILT_MISSING);
   });
 });

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, REPO_ROOT, setUpPageTests, type OpenedPage } from "./harness";
+import { helpSystemLoaded, REPO_ROOT, rendered, resultTitles, setUpPageTests, withPage } from "./harness";
 
 const pages = setUpPageTests();
 
@@ -24,24 +24,10 @@ const TARGETS = [
   ["rk", "help/rk_html/"],
 ] as const;
 
-async function open(address: string): Promise<OpenedPage> {
-  return openPage(pages.browser, address, { allowConsoleErrors: NO_ALIAS });
+/** Opens the address, runs the body on the page and fails on console errors but the missing alias file. */
+function open<T>(address: string, body: (page: Page) => Promise<T>): Promise<T> {
+  return withPage(pages.browser, address, body, NO_ALIAS);
 }
-
-/** Waits until the run-time has loaded the help system on the page. */
-async function helpSystemLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => !!(window as unknown as { _HelpSystem?: unknown })._HelpSystem);
-}
-
-async function rendered(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      (document.querySelector("#results-heading .total-results")?.textContent ?? "") !== "" &&
-      !document.getElementById("searchPane")?.classList.contains("loading"),
-  );
-}
-
-const resultTitles = (page: Page) => page.$$eval("#resultList > li h3.title a", (links) => links.map((a) => a.textContent ?? ""));
 
 describe("the shipped table of contents", () => {
   it("lists the 21 topics with the start topic first, in zel only", () => {
@@ -54,22 +40,17 @@ describe("the shipped table of contents", () => {
 describe.each(pages.routes)("over %s", (_route, address) => {
   describe.each(TARGETS)("the target %s", (name, root) => {
     it("opens the start topic from its start page", async () => {
-      const opened = await open(address(root + "default.htm"));
-      try {
-        await opened.page.waitForURL(/Content\/Talkvane\/Talkvane_Help\.htm$/, { waitUntil: "load" });
-        await helpSystemLoaded(opened.page);
-        expect(await opened.page.locator("h1").first().textContent()).toBe("Talkvane Help");
-        opened.assertNoConsoleErrors();
-      } finally {
-        await opened.page.close();
-      }
+      await open(address(root + "default.htm"), async (page) => {
+        await page.waitForURL(/Content\/Talkvane\/Talkvane_Help\.htm$/, { waitUntil: "load" });
+        await helpSystemLoaded(page);
+        expect(await page.locator("h1").first().textContent()).toBe("Talkvane Help");
+      });
     });
 
     it.each(TOPICS)("loads %s with its pictures and stylesheets and no console error", async (topic) => {
-      const opened = await open(address(root + topic));
-      try {
-        await helpSystemLoaded(opened.page);
-        const state = await opened.page.evaluate(async () => {
+      await open(address(root + topic), async (page) => {
+        await helpSystemLoaded(page);
+        const state = await page.evaluate(async () => {
           const settle = (img: HTMLImageElement) =>
             new Promise((done) => {
               img.addEventListener("load", done);
@@ -91,57 +72,45 @@ describe.each(pages.routes)("over %s", (_route, address) => {
         expect(state.unstyled).toEqual([]);
         expect(state.sheets).toBeGreaterThan(10);
         expect(state.word).toBe(true);
-        opened.assertNoConsoleErrors();
-      } finally {
-        await opened.page.close();
-      }
+      });
     });
 
     it('finds "Talkvane" in all 21 topics, 20 on the first page and one on the second', async () => {
-      const opened = await open(address(root + "Content/Talkvane/Search.htm?q=Talkvane"));
-      try {
-        await rendered(opened.page);
-        expect(await opened.page.locator("#results-heading .total-results").textContent()).toBe("21");
-        const first = await resultTitles(opened.page);
+      await open(address(root + "Content/Talkvane/Search.htm?q=Talkvane"), async (page) => {
+        await rendered(page);
+        expect(await page.locator("#results-heading .total-results").textContent()).toBe("21");
+        const first = await resultTitles(page);
         expect(first).toHaveLength(20);
-        await opened.page.locator("#pagination .nextPage").click();
-        await opened.page.waitForFunction((before) => {
+        await page.locator("#pagination .nextPage").click();
+        await page.waitForFunction((before) => {
           const titles = Array.from(document.querySelectorAll("#resultList > li h3.title a")).map((a) => a.textContent);
           return titles.length > 0 && titles[0] !== before;
         }, first[0]);
-        await rendered(opened.page);
-        const second = await resultTitles(opened.page);
+        await rendered(page);
+        const second = await resultTitles(page);
         expect(second).toHaveLength(1);
         expect(new Set([...first, ...second]).size).toBe(21);
-        opened.assertNoConsoleErrors();
-      } finally {
-        await opened.page.close();
-      }
+      });
     });
 
     it(`shows a glossary match for a glossary term ${name === "rk" ? "first on page 1" : "nowhere"}`, async () => {
-      const opened = await open(address(root + "Content/Talkvane/Search.htm?q=Breadcrumbs"));
-      try {
-        await rendered(opened.page);
+      await open(address(root + "Content/Talkvane/Search.htm?q=Breadcrumbs"), async (page) => {
+        await rendered(page);
         if (name === "rk") {
-          await opened.page.waitForSelector("#resultList .glossary");
-          expect(await opened.page.locator("#resultList > li").first().locator(".glossary .term").textContent()).toBe("Breadcrumbs");
-          expect(await opened.page.locator("#resultList .glossary").count()).toBe(1);
+          await page.waitForSelector("#resultList .glossary");
+          expect(await page.locator("#resultList > li").first().locator(".glossary .term").textContent()).toBe("Breadcrumbs");
+          expect(await page.locator("#resultList .glossary").count()).toBe(1);
         } else {
-          expect(await opened.page.locator("#resultList .glossary").count()).toBe(0);
+          expect(await page.locator("#resultList .glossary").count()).toBe(0);
         }
-        opened.assertNoConsoleErrors();
-      } finally {
-        await opened.page.close();
-      }
+      });
     });
 
     it("finds no topic for an identifier that is no topic path, and the topic for a topic path", async () => {
-      let opened = await open(address(root + "default.htm#cshid=Getting_Started"));
-      try {
-        await opened.page.waitForURL(/Talkvane_Help\.htm$/, { waitUntil: "load" });
-        await helpSystemLoaded(opened.page);
-        const info = await opened.page.evaluate(
+      await open(address(root + "default.htm#cshid=Getting_Started"), async (page) => {
+        await page.waitForURL(/Talkvane_Help\.htm$/, { waitUntil: "load" });
+        await helpSystemLoaded(page);
+        const info = await page.evaluate(
           () =>
             new Promise((done) =>
               (window as unknown as { _HelpSystem: { LookupCSHID(id: string, cb: (info: unknown) => void): void } })._HelpSystem.LookupCSHID(
@@ -151,29 +120,21 @@ describe.each(pages.routes)("over %s", (_route, address) => {
             ),
         );
         expect(info).toMatchObject({ Found: false });
-        opened.assertNoConsoleErrors();
-      } finally {
-        await opened.page.close();
-      }
-      opened = await open(address(root + "default.htm#cshid=Talkvane/Getting_Started.htm"));
-      try {
-        await opened.page.waitForURL(/Getting_Started\.htm\?cshid=/, { waitUntil: "load" });
-        opened.assertNoConsoleErrors();
-      } finally {
-        await opened.page.close();
-      }
+      });
+      await open(address(root + "default.htm#cshid=Talkvane/Getting_Started.htm"), async (page) => {
+        await page.waitForURL(/Getting_Started\.htm\?cshid=/, { waitUntil: "load" });
+      });
     });
   });
 });
 
 describe.each(pages.routes)("the authors' scripts over %s", (_route, address) => {
   it("give each of the start topic's 17 sections a Close link that clicks the open togglers naming it", async () => {
-    const opened = await open(address("help/zel_html/" + START));
-    try {
-      await helpSystemLoaded(opened.page);
-      expect(await opened.page.locator("[data-qv-target-name] > a.togglerClose").count()).toBe(17);
+    await open(address("help/zel_html/" + START), async (page) => {
+      await helpSystemLoaded(page);
+      expect(await page.locator("[data-qv-target-name] > a.togglerClose").count()).toBe(17);
       // The runtime's toggler handler does the closing; here the clicks that reach the togglers count.
-      const clicked = await opened.page.evaluate(() => {
+      const clicked = await page.evaluate(() => {
         const hits: string[] = [];
         for (const toggler of Array.from(document.querySelectorAll("a.toggler"))) {
           toggler.addEventListener("click", (event) => {
@@ -194,23 +155,16 @@ describe.each(pages.routes)("the authors' scripts over %s", (_route, address) =>
         return { first, second, closed: hits.splice(0) };
       });
       expect(clicked).toEqual({ first: ["Toggler1", "Toggler11"], second: ["Toggler11"], closed: [] });
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+    });
   });
 
   it("name the search field on the search page and leave the search working", async () => {
-    const opened = await open(address("help/rk_html/Content/Talkvane/Search.htm?q=door"));
-    try {
-      await rendered(opened.page);
-      expect(await opened.page.locator(".search-field").first().getAttribute("id")).toBe(
-        (await opened.page.locator(".search-field.needs-pie").count()) > 0 ? "fixora" : null,
+    await open(address("help/rk_html/Content/Talkvane/Search.htm?q=door"), async (page) => {
+      await rendered(page);
+      expect(await page.locator(".search-field").first().getAttribute("id")).toBe(
+        (await page.locator(".search-field.needs-pie").count()) > 0 ? "fixora" : null,
       );
-      expect((await resultTitles(opened.page)).length).toBeGreaterThan(0);
-      opened.assertNoConsoleErrors();
-    } finally {
-      await opened.page.close();
-    }
+      expect((await resultTitles(page)).length).toBeGreaterThan(0);
+    });
   });
 });

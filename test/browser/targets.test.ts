@@ -2,7 +2,7 @@
 // error, over http and from file://, and expose the run-time's namespace tree by its real names.
 // (The start page moves on to the start topic at once; the routing tests follow it there.)
 import { describe, expect, it } from "vitest";
-import { openPage, setUpPageTests } from "./harness";
+import { setUpPageTests, withPage } from "./harness";
 
 const pages = setUpPageTests();
 
@@ -39,10 +39,9 @@ const TREE: Record<string, string[]> = {
 
 describe.each(TARGETS)("target %s", (target) => {
   describe.each(pages.routes)("over %s", (_route, address) => {
-    it.each(PAGES)("%s loads every script without a console error", async (page) => {
-      const opened = await openPage(pages.browser, address(`help/${target}/${page}`));
-      try {
-        const state = await opened.page.evaluate((tree) => {
+    it.each(PAGES)("%s loads every script without a console error", async (path) => {
+      await withPage(pages.browser, address(`help/${target}/${path}`), async (page) => {
+        const state = await page.evaluate((tree) => {
           const w = window as unknown as Record<string, any>;
           const missing: string[] = [];
           for (const [ns, names] of Object.entries(tree)) {
@@ -70,11 +69,8 @@ describe.each(TARGETS)("target %s", (target) => {
         expect(state.purify).toBe(true);
         expect(state.layoutKit).toBe(true);
         expect(state.plugins).toBe(true);
-        expect(state.kinds).toBe(page.endsWith("Search.htm") ? "Topic;Search;Default" : "Topic;Default");
-        opened.assertNoConsoleErrors();
-      } finally {
-        await opened.page.close();
-      }
+        expect(state.kinds).toBe(path.endsWith("Search.htm") ? "Topic;Search;Default" : "Topic;Default");
+      });
     });
   });
 });

@@ -6,7 +6,7 @@ import type { Page, Request } from "playwright-core";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { openPage, REPO_ROOT, setUpPageTests, type OpenedPage } from "./harness";
+import { REPO_ROOT, setUpPageTests, withPage, type OpenedPage } from "./harness";
 
 interface Case {
   id: string;
@@ -70,27 +70,40 @@ beforeAll(async () => {
   cases = await loadCases();
 });
 
-/** Opens the fixture page and, once it has settled, arms the hooks and the request log. */
-async function armedPage(): Promise<{ opened: OpenedPage; page: Page; requests: Request[]; dialogs: string[] }> {
-  const opened = await openPage(pages.browser, `${pages.server.origin}/test/fixtures/sanitize/index.html`);
-  const { page } = opened;
-  await page.waitForFunction(() => typeof (window as unknown as CorpusWindow).Quorvel?.Utilities?.SanitizeHtml === "function");
-  await page.waitForTimeout(200);
-  const requests: Request[] = [];
-  const dialogs: string[] = [];
-  page.on("dialog", (dialog) => {
-    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-    void dialog.dismiss().catch(() => undefined);
-  });
-  // Nothing leaves the page from here on: every load a payload asks for is logged and refused.
-  await page.route("**/*", (route) => {
-    requests.push(route.request());
-    void route.abort().catch(() => undefined);
-  });
-  page.on("websocket", (ws) => dialogs.push(`websocket: ${ws.url()}`));
-  opened.consoleErrors.length = 0;
-  await page.evaluate(() => (window as unknown as CorpusWindow).qvCorpus.install());
-  return { opened, page, requests, dialogs };
+interface Armed {
+  page: Page;
+  opened: OpenedPage;
+  requests: Request[];
+  /** The page's dialogs, and any web socket a payload opened. */
+  dialogs: string[];
+}
+
+// Every load a payload asks for is refused, which the browser logs as an error: only the page's
+// own exceptions count.
+const PAGE_ERRORS_ONLY = [/^(?!pageerror:)/];
+
+/** Opens the fixture page and, once it has settled, arms the hooks and the request log, then runs the body. */
+function withArmedPage(body: (armed: Armed) => Promise<void>): Promise<void> {
+  return withPage(
+    pages.browser,
+    `${pages.server.origin}/test/fixtures/sanitize/index.html`,
+    async (page, opened) => {
+      await page.waitForFunction(() => typeof (window as unknown as CorpusWindow).Quorvel?.Utilities?.SanitizeHtml === "function");
+      await page.waitForTimeout(200);
+      const requests: Request[] = [];
+      const dialogs = opened.dialogs;
+      // Nothing leaves the page from here on: every load a payload asks for is logged and refused.
+      await page.route("**/*", (route) => {
+        requests.push(route.request());
+        void route.abort().catch(() => undefined);
+      });
+      page.on("websocket", (ws) => dialogs.push(`websocket: ${ws.url()}`));
+      opened.consoleErrors.length = 0;
+      await page.evaluate(() => (window as unknown as CorpusWindow).qvCorpus.install());
+      await body({ page, opened, requests, dialogs });
+    },
+    PAGE_ERRORS_ONLY,
+  );
 }
 
 function scriptDriven(requests: Request[], page: Page): string[] {
@@ -104,8 +117,7 @@ const settle = (page: Page, ms: number) =>
 
 describe("sanitiser against the XSS corpora", () => {
   it("the detectors notice script that runs from unsanitised markup", async () => {
-    const { opened, page, requests, dialogs } = await armedPage();
-    try {
+    await withArmedPage(async ({ page, requests, dialogs }) => {
       const found = await page.evaluate(() =>
         (window as unknown as CorpusWindow).qvCorpus.insertRaw(
           '<img src="x" onerror="alert(1)"><a href="javascript:void 0" id="j">j</a>' +
@@ -120,14 +132,11 @@ describe("sanitiser against the XSS corpora", () => {
       expect(report.navigations.map((n) => n.kind)).toEqual(["click"]);
       expect(dialogs).toEqual([]);
       expect(requests.length).toBeGreaterThan(0);
-    } finally {
-      await opened.page.close();
-    }
+    });
   });
 
   it("runs no script from any payload", async () => {
-    const { opened, page, requests, dialogs } = await armedPage();
-    try {
+    await withArmedPage(async ({ opened, page, requests, dialogs }) => {
       const results: CaseResult[] = [];
       for (let start = 0; start < cases.length; start += BATCH) {
         results.push(...(await page.evaluate((batch) => (window as unknown as CorpusWindow).qvCorpus.runBatch(batch), cases.slice(start, start + BATCH))));
@@ -146,8 +155,6 @@ describe("sanitiser against the XSS corpora", () => {
       expect(opened.consoleErrors.filter((e) => e.startsWith("pageerror:"))).toEqual([]);
       expect(page.url()).toBe(`${pages.server.origin}/test/fixtures/sanitize/index.html`);
       console.log(`sanitiser corpus: ${results.length} payloads, ${requests.length} passive loads refused`);
-    } finally {
-      await opened.page.close();
-    }
+    });
   });
 });

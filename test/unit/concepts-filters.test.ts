@@ -6,30 +6,18 @@ import { EmptyTestDataBundle } from "../../runtime/elearning/test-data";
 import { HelpSystem } from "../../runtime/model/help-system";
 import type { ConceptLink, ConceptTopicRecord, SearchDatabase } from "../../runtime/model/concepts-filters";
 import "../../runtime/model/concepts-filters";
-import { loadHelpSystem, mountTarget, onlyAnswer, type MountedTarget, type TargetOptions } from "./target-fixture";
+import { descriptor, onlyAnswer as answer, targetPerTest, valueOf, type TargetOptions } from "./target-fixture";
 
-let target: MountedTarget | null = null;
+const target = targetPerTest();
 
 afterEach(() => {
-  target?.unmount();
-  target = null;
   delete CreateNamespace("VivAdur.Search").SearchDB;
 });
 
-async function loadedSystem(options: Partial<TargetOptions> = {}): Promise<HelpSystem> {
-  if (!target) target = mountTarget({ dir: "model", ...options });
-  return loadHelpSystem();
-}
-
-const answer = onlyAnswer;
-
-async function valueOf<T>(result: Deferred<[T]>): Promise<T> {
-  const [value] = await answer<[T]>((callback) => result.done(callback));
-  return value;
-}
+const loadedSystem = target.load;
 
 const SERVER_DESCRIPTOR =
-  '<VivAdurSystem ServerEnabled="true" SearchFilterSet="Data/SearchFilterSet"><Subsystems><Url Source="Subsystems/Alpha/Default.htm" /></Subsystems></VivAdurSystem>';
+  descriptor('ServerEnabled="true" SearchFilterSet="Data/SearchFilterSet"', '<Subsystems><Url Source="Subsystems/Alpha/Default.htm" /></Subsystems>');
 
 function linkOf(item: ConceptLink): [string, string] {
   return "Title" in item ? [item.Title, item.Link] : [item.t, (item as ConceptTopicRecord).Url.FullPath];
@@ -97,7 +85,7 @@ describe("concept links", () => {
     async (file) => {
       vi.spyOn(console, "warn").mockImplementation(() => undefined);
       const system = await loadedSystem();
-      target?.setFile(file, null);
+      target.current?.setFile(file, null);
       expect(await valueOf(system.GetConceptLinks("Fruit"))).toEqual([]);
     },
   );
@@ -170,7 +158,7 @@ describe("search filters", () => {
   });
 
   it("answers null without any filter set", async () => {
-    const system = await loadedSystem({ files: { "Data/HelpSystem.xml": "<VivAdurSystem />" } });
+    const system = await loadedSystem({ files: { "Data/HelpSystem.xml": descriptor() } });
     expect(system.GetSearchFilters()).toBeNull();
     expect(await valueOf(system.LoadSearchFilters())).toBeNull();
     expect(system.GetSearchFilters()).toBeNull();
@@ -179,7 +167,7 @@ describe("search filters", () => {
   it("answers without the set whose module is missing", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const system = await loadedSystem();
-    target?.setFile("Subsystems/Alpha/Data/SearchFilterSet.js", null);
+    target.current?.setFile("Subsystems/Alpha/Data/SearchFilterSet.js", null);
     expect(Object.keys((await valueOf(system.LoadSearchFilters()))?.map ?? {})).toEqual(["Fruits", "Colours"]);
   });
 
@@ -197,7 +185,7 @@ describe("search filters", () => {
     });
     expect((await valueOf(system.LoadSearchFilters()))?.map).toEqual(map);
     expect(system.GetSearchFilters()).toEqual(map);
-    expect(target?.moduleRequests.filter((path) => path.indexOf("SearchFilterSet") >= 0)).toEqual([]);
+    expect(target.current?.moduleRequests.filter((path) => path.indexOf("SearchFilterSet") >= 0)).toEqual([]);
   });
 });
 
@@ -267,7 +255,7 @@ describe("search databases", () => {
 });
 
 describe("test data", () => {
-  const ELEARNING = '<VivAdurSystem HasELearning="true" />';
+  const ELEARNING = descriptor('HasELearning="true"');
   const TEST_DATA = `define({
     testTopics: {
       "Content/Quiz 1.htm": { title: "Quiz one", questions: { q1: { q: "<p>One?</p>", a: ["Yes", "No"], i: [0], r: true } } },
@@ -284,14 +272,14 @@ describe("test data", () => {
   it("answers the empty bundle without loading anything when the target has no eLearning", async () => {
     const system = await loadedSystem();
     expect(await valueOf(system.GetTestData())).toEqual(EmptyTestDataBundle());
-    expect(target?.moduleRequests.filter((path) => path.indexOf("test_data") >= 0)).toEqual([]);
+    expect(target.current?.moduleRequests.filter((path) => path.indexOf("test_data") >= 0)).toEqual([]);
   });
 
   it("builds the bundle once, with absolute topic addresses, from copies of the file's records", async () => {
     const system = await loadedSystem({ files: { "Data/HelpSystem.xml": ELEARNING, "Data/test_data.js": TEST_DATA } });
     const bundle = await valueOf(system.GetTestData());
     expect(await valueOf(system.GetTestData())).toBe(bundle);
-    expect(target?.moduleRequests.filter((path) => path === "Data/test_data.js")).toHaveLength(1);
+    expect(target.current?.moduleRequests.filter((path) => path === "Data/test_data.js")).toHaveLength(1);
     expect(bundle.useQuizForSuccess).toBe(true);
     expect(bundle.numTopics).toBe(3);
     expect(bundle.testTopics).toEqual(["http://127.0.0.1/help/Content/Quiz%201.htm", "http://127.0.0.1/help/Content/Quiz2.htm"]);

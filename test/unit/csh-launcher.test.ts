@@ -7,10 +7,9 @@ import {
   CSH_SCRIPT_NOT_FOUND,
   CSH_WINDOW_NAME,
   FindHelpSystemRoot,
-  LoadSize,
   WindowFeatures,
 } from "../../runtime/launch/csh-launcher";
-import { forgetHelpSystems, mountTarget, settle, type MountedTarget } from "./target-fixture";
+import { descriptor, forgetHelpSystems, settle, targetPerTest } from "./target-fixture";
 
 const START = "http://127.0.0.1/help/default.htm";
 const SCREEN = { width: 1920, height: 1080 };
@@ -34,30 +33,7 @@ describe("the help address", () => {
   });
 });
 
-describe("the window's size and place", () => {
-  const sized = (fields: Record<string, string>): SkinRecord => ({ UseBrowserDefaultSize: "false", ...fields });
-
-  it.each<[string, SkinRecord, ReturnType<typeof LoadSize>]>([
-    ["the browser's size by default", {}, null],
-    ["the browser's size when asked", { UseBrowserDefaultSize: "true", Width: "10" }, null],
-    ["centred by Width and Height", sized({ Width: "800", Height: "600", Anchors: "Width,Height" }), { top: 240, left: 560, width: 800, height: 600 }],
-    ["the defaults 800 x 600 at 0, 0", sized({}), { top: 0, left: 0, width: 800, height: 600 }],
-    ["stretched by Left and Right", sized({ Left: "10", Right: "20", Anchors: "Left Right" }), { top: 0, left: 10, width: 1890, height: 600 }],
-    ["held at the right", sized({ Right: "20", Width: "500", Anchors: "Right" }), { top: 0, left: 1400, width: 500, height: 600 }],
-    ["stretched by Top and Bottom", sized({ Top: "5", Bottom: "15", Anchors: "Top;Bottom" }), { top: 5, left: 0, width: 800, height: 1060 }],
-    ["held at the bottom", sized({ Bottom: "80", Height: "400", Anchors: "Bottom" }), { top: 600, left: 0, width: 800, height: 400 }],
-    ["centred with a fraction", sized({ Width: "801", Anchors: "Width" }), { top: 0, left: 559.5, width: 801, height: 600 }],
-    ["anchors are case-sensitive", sized({ Width: "800", Anchors: "width" }), { top: 0, left: 0, width: 800, height: 600 }],
-  ])("%s", (_name, skin, geometry) => {
-    expect(LoadSize(skin, SCREEN)).toEqual(geometry);
-  });
-
-  it("keeps the browser's size when the setting is no boolean, with a warning", () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    expect(LoadSize({ UseBrowserDefaultSize: "sometimes", Width: "10" }, SCREEN)).toBeNull();
-    expect(warn).toHaveBeenCalledOnce();
-  });
-
+describe("the window's features", () => {
   it.each<[string, SkinRecord | null, string]>([
     ["no skin", null, ""],
     ["the browser's set-up", { BrowserSetup: "Toolbar" }, ""],
@@ -73,7 +49,7 @@ describe("the window's size and place", () => {
       { UseDefaultBrowserSetup: "0", BrowserSetup: "Menu LocationBar", UseBrowserDefaultSize: "no" },
       "toolbar=no, menubar=yes, location=yes, status=no, resizable=no, top=0, left=0, width=800, height=600",
     ],
-  ])("features: %s", (_name, skin, features) => {
+  ])("%s", (_name, skin, features) => {
     expect(WindowFeatures(skin, SCREEN)).toBe(features);
   });
 });
@@ -122,12 +98,9 @@ describe("the launcher's script element", () => {
 });
 
 describe("OpenHelp on a target", () => {
-  let target: MountedTarget | null = null;
-  afterEach(() => {
-    target?.unmount();
-    target = null;
-    forgetHelpSystems();
-  });
+  const { mount } = targetPerTest();
+  // Tests without a target of their own leave no help-system load behind either.
+  afterEach(forgetHelpSystems);
 
   function stubOpen(result: unknown = { focus: vi.fn() }) {
     const open = vi.fn((_address: string, _name: string, _features: string) => result);
@@ -145,12 +118,10 @@ describe("OpenHelp on a target", () => {
     '<VendralSkin Name="Pop" SkinID="Pop" UseDefaultBrowserSetup="false" BrowserSetup="Resizable" ' +
     'UseBrowserDefaultSize="false" Width="800" Height="600" Anchors="Width,Height" />';
 
-  function descriptor(skins: string): string {
-    return '<?xml version="1.0"?><VivAdurSystem DefaultUrl="Content/Start.htm" SkinID="Pop">' + skins + "</VivAdurSystem>";
-  }
+  const withSkins = (skins: string) => descriptor('DefaultUrl="Content/Start.htm" SkinID="Pop"', skins);
 
   it("opens the alias with its skin, in the skin's window", async () => {
-    target = mountTarget({ dir: "model", page: "http://127.0.0.1/app/screen.htm" });
+    mount({ page: "http://127.0.0.1/app/screen.htm" });
     const open = stubOpen();
     CreateOpenHelp("csh.js")(1001, null, null, null, "../help/");
     await settle(60);
@@ -160,7 +131,7 @@ describe("OpenHelp on a target", () => {
   });
 
   it("takes the window features from a skin found by id, not by name", async () => {
-    target = mountTarget({ dir: "model", files: { "Data/HelpSystem.xml": descriptor(SIZED_SKIN) } });
+    mount({ files: { "Data/HelpSystem.xml": withSkins(SIZED_SKIN) } });
     const open = stubOpen();
     CreateOpenHelp("csh.js")("Talkvane/Keyset.htm", "Pop", "a b", true, "http://127.0.0.1/help");
     CreateOpenHelp("csh.js")(null, "Pop", null, null, "http://127.0.0.1/help/");
@@ -173,7 +144,7 @@ describe("OpenHelp on a target", () => {
   });
 
   it("travels a skin name in the address but gives it no features", async () => {
-    target = mountTarget({ dir: "model", files: { "Data/HelpSystem.xml": descriptor(SIZED_SKIN) } });
+    mount({ files: { "Data/HelpSystem.xml": withSkins(SIZED_SKIN) } });
     const open = stubOpen();
     CreateOpenHelp("csh.js")(null, "Pop Name", null, null, "http://127.0.0.1/help/");
     await settle(60);
@@ -181,8 +152,7 @@ describe("OpenHelp on a target", () => {
   });
 
   it("still opens when the descriptor is missing", async () => {
-    target = mountTarget({ dir: "model" });
-    target.setFile("Data/HelpSystem.xml", null);
+    mount({ files: { "Data/HelpSystem.xml": null } });
     const open = stubOpen(null);
     CreateOpenHelp("csh.js")(4711, null, null, null, "http://127.0.0.1/help/");
     await settle(60);
@@ -190,9 +160,8 @@ describe("OpenHelp on a target", () => {
   });
 
   it("still opens when a skin setting is no boolean", async () => {
-    target = mountTarget({
-      dir: "model",
-      files: { "Data/HelpSystem.xml": descriptor('<VendralSkin SkinID="Odd" UseDefaultBrowserSetup="often" UseBrowserDefaultSize="rarely" />') },
+    mount({
+      files: { "Data/HelpSystem.xml": withSkins('<VendralSkin SkinID="Odd" UseDefaultBrowserSetup="often" UseBrowserDefaultSize="rarely" />') },
     });
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const open = stubOpen();

@@ -1,31 +1,16 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { CshIdInfo } from "../../runtime/model/alias-file";
 import { isPathInsideTarget } from "../../runtime/model/alias-file";
 import "../../runtime/model/csh-lookup";
 import { HelpSystem } from "../../runtime/model/help-system";
-import { loadHelpSystem, mountTarget, type MountedTarget, type TargetOptions } from "./target-fixture";
+import { everyAnswer, firstAnswer, settle, targetPerTest } from "./target-fixture";
 
-let target: MountedTarget | null = null;
+const target = targetPerTest();
+const master = target.load;
 
-afterEach(() => {
-  target?.unmount();
-  target = null;
-});
-
-async function master(options: Partial<TargetOptions> = {}, descriptorPath = "Data/HelpSystem.xml"): Promise<HelpSystem> {
-  target = mountTarget({ dir: "model", ...options });
-  return loadHelpSystem(descriptorPath);
-}
-
-function lookup(hs: HelpSystem, id: string | number | null): Promise<CshIdInfo[]> {
-  const answers: CshIdInfo[] = [];
-  return new Promise((done) => {
-    hs.LookupCSHID(id, (info) => {
-      answers.push(info);
-      // Later answers would be a fault: wait a little for any.
-      setTimeout(() => done(answers), 30);
-    });
-  });
+/** Every answer of a lookup: more than one would be a fault. */
+async function lookup(hs: HelpSystem, id: string | number | null): Promise<CshIdInfo[]> {
+  return (await everyAnswer<[CshIdInfo]>((callback) => hs.LookupCSHID(id, callback), 40)).map(([info]) => info);
 }
 
 const found = (Topic: string | null, Skin: string | null = null): CshIdInfo => ({ Found: true, Topic, Skin });
@@ -62,7 +47,7 @@ describe("LookupCSHID", () => {
   });
 
   it("without any alias file a name is not found after every sub-system answered; topic paths still resolve", async () => {
-    const hs = await master({ files: { "Data/Alias.xml": null as unknown as string, "Subsystems/Alpha/Data/Alias.xml": null as unknown as string } });
+    const hs = await master({ files: { "Data/Alias.xml": null, "Subsystems/Alpha/Data/Alias.xml": null } });
     expect(await lookup(hs, "Start_Here")).toEqual([NOT_FOUND]);
     expect(await lookup(hs, "Start.htm")).toEqual([found("Content/Start.htm")]);
   });
@@ -70,9 +55,9 @@ describe("LookupCSHID", () => {
   it("re-reads the alias file on each lookup, but builds its maps once", async () => {
     const hs = await master();
     await lookup(hs, "Start_Here");
-    target!.setFile("Data/Alias.xml", '<AliasFile><Map Name="Fresh" Link="Fresh.htm" /></AliasFile>');
+    target.current!.setFile("Data/Alias.xml", '<AliasFile><Map Name="Fresh" Link="Fresh.htm" /></AliasFile>');
     expect(await lookup(hs, "Fresh")).toEqual([NOT_FOUND]);
-    expect(target!.xmlRequests.filter((p) => p === "Data/Alias.xml")).toHaveLength(2);
+    expect(target.current!.xmlRequests.filter((p) => p === "Data/Alias.xml")).toHaveLength(2);
   });
 
   it("one callback that throws does not keep the lookup from ending", async () => {
@@ -84,7 +69,7 @@ describe("LookupCSHID", () => {
       hs.LookupCSHID("Alpha_Only", () => {
         throw new Error("caller failed");
       });
-      await new Promise((done) => setTimeout(done, 50));
+      await settle(40);
     } finally {
       console.error = original;
     }
@@ -95,8 +80,8 @@ describe("LookupCSHID", () => {
 describe("merged alias lists", () => {
   it("answers this help system's ids and names followed by the sub-systems'", async () => {
     const hs = await master();
-    const ids = await new Promise<string[]>((done) => hs.GetMergedAliasIDs(done));
-    const names = await new Promise<string[]>((done) => hs.GetMergedAliasNames(done));
+    const [ids] = await firstAnswer<[string[]]>((done) => hs.GetMergedAliasIDs(done));
+    const [names] = await firstAnswer<[string[]]>((done) => hs.GetMergedAliasNames(done));
     expect(ids).toEqual(["1000", "1001", "1002", "2000"]);
     expect(names).toEqual(["start_here", "deep_topic", "alpha_only"]);
   });

@@ -10,12 +10,12 @@ import { Resolved, Deferred } from "../../runtime/foundation/deferred";
 import { overridePageEnv, PageEnv } from "../../runtime/foundation/page-env";
 import "../../runtime/model/csh-lookup";
 import { HelpSystem } from "../../runtime/model/help-system";
-import { mountTarget, settle, type MountedTarget } from "./target-fixture";
+import { descriptor, loadHelpSystem, settle, targetPerTest } from "./target-fixture";
 
 const ROOT = "http://127.0.0.1/help/";
 const root = document.documentElement;
 
-let target: MountedTarget | null = null;
+const target = targetPerTest();
 let page: DefaultPage | null = null;
 let navigations: string[] = [];
 let skins: (string | null)[] = [];
@@ -35,8 +35,6 @@ beforeEach(() => {
 afterEach(() => {
   page?.Uninstall();
   page = null;
-  target?.unmount();
-  target = null;
   Object.assign(Quorvel.SkinHelper, { ApplySkin: saved.ApplySkin });
   Object.assign(Quorvel.SearchHelper, { DoSearch: saved.DoSearch, SearchPane: saved.SearchPane });
   Quorvel.TextEffects = saved.TextEffects;
@@ -60,8 +58,7 @@ async function open(address: string, options: Open = {}): Promise<DefaultPage> {
   const kinds = options.kinds ?? "Default";
   root.setAttribute("data-qv-runtime-file-type", kinds);
   if (address.indexOf("Content/") === 0) root.setAttribute("data-qv-path-to-help-system", "../");
-  target = mountTarget({ dir: "model", page: address, files: options.files });
-  const mounted = target;
+  const mounted = target.mount({ page: address, files: options.files });
   pendingHashChanges.length = 0;
   overridePageEnv({
     navigate: (to) => {
@@ -259,7 +256,7 @@ describe("topic and search pages", () => {
     Quorvel.SearchHelper.DoSearch = doSearch;
     await open("Content/Search.htm", { kinds: "Topic;Search;Default" });
     expect(doSearch).not.toHaveBeenCalled();
-    target?.setPage(ROOT + "Content/Search.htm#search-%3Cb%3Eabc");
+    target.current?.setPage(ROOT + "Content/Search.htm#search-%3Cb%3Eabc");
     window.dispatchEvent(new HashChangeEvent("hashchange"));
     await settle();
     expect(PageEnv.href()).toBe(ROOT + "Content/Search.htm#search-babc");
@@ -270,7 +267,7 @@ describe("topic and search pages", () => {
     const doSearch = vi.fn();
     Quorvel.SearchHelper.DoSearch = doSearch;
     await open("Content/Search.htm#search-one", { kinds: "Topic;Search;Default" });
-    target?.setPage(ROOT + "Content/Search.htm#search-two");
+    target.current?.setPage(ROOT + "Content/Search.htm#search-two");
     window.dispatchEvent(new HashChangeEvent("hashchange"));
     await settle();
     expect(doSearch.mock.calls.map((call) => call[0])).toEqual(["one", "two"]);
@@ -279,18 +276,17 @@ describe("topic and search pages", () => {
   it("only sanitises a hash change before the help system has loaded; the routing then sees the new fragment", async () => {
     root.setAttribute("data-qv-runtime-file-type", "Topic;Search;Default");
     root.setAttribute("data-qv-path-to-help-system", "../");
-    target = mountTarget({ dir: "model", page: "Content/Search.htm#search-one" });
+    const mounted = target.mount({ page: "Content/Search.htm#search-one" });
     const doSearch = vi.fn();
     Quorvel.SearchHelper.DoSearch = doSearch;
     const pending = new Deferred<[HelpSystem]>();
     vi.spyOn(HelpSystem, "LoadHelpSystemDefault").mockReturnValue(pending);
     page = InstallDefaultPage();
     await settle();
-    target.setPage(ROOT + "Content/Search.htm#search-two");
+    mounted.setPage(ROOT + "Content/Search.htm#search-two");
     window.dispatchEvent(new HashChangeEvent("hashchange"));
     expect(doSearch).not.toHaveBeenCalled();
-    const hs = new HelpSystem(null, null, "../Data/HelpSystem.xml");
-    await new Promise<void>((done) => hs.Load(done));
+    const hs = await loadHelpSystem("../Data/HelpSystem.xml");
     pending.resolve(hs);
     expect(doSearch.mock.calls.map((call) => call[0])).toEqual(["two"]);
   });
@@ -316,11 +312,12 @@ describe("the skin button", () => {
 
   it("is hidden with one skin, and the body gets the class web on a target that is not responsive", async () => {
     document.body.innerHTML = '<a class="select-skin-button" href="#">Skins</a><a class="select-language-button">L</a>';
-    const descriptor =
-      '<?xml version="1.0"?><VivAdurSystem DefaultUrl="Content/Start.htm" SkinID="One" IsMardexHosted="true" ' +
-      'MardexSettingsLink="https://portal.example/settings" MardexLogoutLink="/account/logout">' +
-      '<VendralSkin SkinID="One" Name="One" /></VivAdurSystem>';
-    await open("Content/Start.htm?a=%22b", { kinds: "Topic;Default", files: { "Data/HelpSystem.xml": descriptor } });
+    const oneSkin = descriptor(
+      'DefaultUrl="Content/Start.htm" SkinID="One" IsMardexHosted="true" ' +
+        'MardexSettingsLink="https://portal.example/settings" MardexLogoutLink="/account/logout"',
+      '<VendralSkin SkinID="One" Name="One" />',
+    );
+    await open("Content/Start.htm?a=%22b", { kinds: "Topic;Default", files: { "Data/HelpSystem.xml": oneSkin } });
     expect((document.querySelector(".select-skin-button") as HTMLElement).style.display).toBe("none");
     expect((document.querySelector(".select-language-button") as HTMLElement).style.display).toBe("none");
     expect(document.body.classList.contains("web")).toBe(true);
@@ -333,10 +330,10 @@ describe("account links of a hosted target", () => {
   it("carry the current address, percent-encoded, as their return address", async () => {
     document.body.innerHTML =
       '<a class="mardex-dropdown-content-settings">S</a><a class="mardex-dropdown-content-logout">L</a>';
-    const descriptor =
-      '<?xml version="1.0"?><VivAdurSystem DefaultUrl="Content/Start.htm" IsMardexHosted="true" ' +
-      'MardexSettingsLink="https://portal.example/settings" MardexLogoutLink="/account/logout" />';
-    await open("Content/Start.htm?a=%22b#x", { kinds: "Topic;Default", files: { "Data/HelpSystem.xml": descriptor } });
+    const hosted = descriptor(
+      'DefaultUrl="Content/Start.htm" IsMardexHosted="true" MardexSettingsLink="https://portal.example/settings" MardexLogoutLink="/account/logout"',
+    );
+    await open("Content/Start.htm?a=%22b#x", { kinds: "Topic;Default", files: { "Data/HelpSystem.xml": hosted } });
     root.classList.remove("mardex-hosted");
     expect(document.querySelector(".mardex-dropdown-content-settings")?.getAttribute("href")).toBe(
       "https://portal.example/settings?returnUrl=" + encodeURIComponent(ROOT + "Content/Start.htm?a=%22b#x"),

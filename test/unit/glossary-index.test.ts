@@ -13,24 +13,15 @@ import type {
 } from "../../runtime/model/glossary-index";
 import "../../runtime/model/glossary-index";
 import "../../runtime/model/concepts-filters";
-import { loadHelpSystem, mountTarget, onlyAnswer, settle, type MountedTarget, type TargetOptions } from "./target-fixture";
+import { descriptor, onlyAnswer as answer, resolved, settle, targetPerTest } from "./target-fixture";
 
-let target: MountedTarget | null = null;
+const target = targetPerTest();
 
 afterEach(() => {
-  target?.unmount();
-  target = null;
   delete CreateNamespace("VivAdur.Search").SearchDB;
 });
 
-async function loadedSystem(options: Partial<TargetOptions> = {}): Promise<HelpSystem> {
-  if (!target) target = mountTarget({ dir: "model", ...options });
-  return loadHelpSystem();
-}
-
-const answer = onlyAnswer;
-
-const deferred = <A extends unknown[]>(result: Deferred<A>) => answer<A>((callback) => result.done(callback));
+const loadedSystem = target.load;
 
 /** A stand-in for the search database: reads the topic chunk 0 of its help system. */
 class StandInSearchDB {
@@ -105,7 +96,7 @@ describe("glossary", () => {
     ["toString", undefined],
   ])("SearchGlossary(%j)", async (query, expected) => {
     const system = await loadedSystem();
-    const [match] = await deferred(system.SearchGlossary(query));
+    const [match] = await resolved(system.SearchGlossary(query));
     if (expected === undefined) expect(match).toBeUndefined();
     else expect(match).toEqual({ ...expected, abstractText: undefined });
   });
@@ -116,7 +107,7 @@ describe("glossary", () => {
     await answer((callback) => system.GetSearchDBs(callback));
     const abstracts = [];
     for (const query of ["apple", "banana", "cherry"]) {
-      const [match] = await deferred(system.SearchGlossary(query));
+      const [match] = await resolved(system.SearchGlossary(query));
       abstracts.push(match?.abstractText);
     }
     expect(abstracts).toEqual(["All about apples.", "All about bananas.", undefined]);
@@ -128,16 +119,16 @@ describe("glossary", () => {
   ])("answers despite %s", async (_name, file, query, term) => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const system = await loadedSystem();
-    target?.setFile(file, null);
-    const [match] = await deferred(system.SearchGlossary(query));
+    target.current?.setFile(file, null);
+    const [match] = await resolved(system.SearchGlossary(query));
     expect(match?.term).toBe(term);
   });
 
   it("answers with nothing when the descriptor names no glossary", async () => {
-    const system = await loadedSystem({ files: { "Data/HelpSystem.xml": "<VivAdurSystem />" } });
+    const system = await loadedSystem({ files: { "Data/HelpSystem.xml": descriptor() } });
     const [model] = await answer((callback) => system.LoadGlossary(callback));
     expect(model).toBeNull();
-    expect(await deferred(system.SearchGlossary("apple"))).toEqual([]);
+    expect(await resolved(system.SearchGlossary("apple"))).toEqual([]);
   });
 
   it("loads and merges once for callers that ask while it loads, each on its own context", async () => {
@@ -156,7 +147,7 @@ describe("glossary", () => {
     expect(contexts).toEqual([first, second]);
     expect(models[0]).toBe(models[1]);
     expect(system.Glossary).toBe(models[0]);
-    expect(target?.moduleRequests.filter((path) => path === "Data/Glossary.js")).toHaveLength(1);
+    expect(target.current?.moduleRequests.filter((path) => path === "Data/Glossary.js")).toHaveLength(1);
   });
 });
 
@@ -268,13 +259,13 @@ describe("index", () => {
   it("answers with the chunks that could be loaded", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const system = await loadedSystem();
-    target?.setFile("Subsystems/Alpha/Data/Index_Chunk0.js", null);
+    target.current?.setFile("Subsystems/Alpha/Data/Index_Chunk0.js", null);
     const [record] = await answer<IndexAnswer>((cb) => system.FindIndexEntry("Fruit", cb));
     expect(titles(record)).toEqual(["Fruit overview"]);
   });
 
   it("answers an unknown term when the descriptor names no index", async () => {
-    const system = await loadedSystem({ files: { "Data/HelpSystem.xml": "<VivAdurSystem />" } });
+    const system = await loadedSystem({ files: { "Data/HelpSystem.xml": descriptor() } });
     expect(await answer((cb) => system.FindIndexEntry("Fruit", cb))).toEqual([]);
   });
 

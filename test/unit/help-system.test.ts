@@ -1,26 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { HelpSystem } from "../../runtime/model/help-system";
 import "../../runtime/model/csh-lookup";
-import { loadHelpSystem, mountTarget, type MountedTarget, type TargetOptions } from "./target-fixture";
+import { descriptor, firstAnswer, loadHelpSystem, targetPerTest, valueOf } from "./target-fixture";
 
-let target: MountedTarget | null = null;
+const { mount } = targetPerTest();
 
 afterEach(() => {
-  target?.unmount();
-  target = null;
   document.documentElement.removeAttribute("data-qv-path-to-help-system");
   document.documentElement.removeAttribute("data-qv-runtime-file-type");
 });
 
-function mount(options: Partial<TargetOptions> = {}): MountedTarget {
-  target = mountTarget({ dir: "model", ...options });
-  return target;
-}
-
 const load = loadHelpSystem;
-
-const descriptor = (attributes: string, content = "") =>
-  `<?xml version="1.0" encoding="utf-8"?><VivAdurSystem ${attributes}>${content}</VivAdurSystem>`;
 
 describe("loading the descriptor", () => {
   it("reads the settings, skins, sub-systems, breakpoints and strings of the fixture master", async () => {
@@ -102,10 +92,7 @@ describe("loading the descriptor", () => {
     const first = HelpSystem.LoadHelpSystemDefault();
     const second = HelpSystem.LoadHelpSystem("../../Data/HelpSystem.xml");
     expect(second).toBe(first);
-    const [a, b] = await Promise.all([
-      new Promise<HelpSystem>((done) => first.done(done)),
-      new Promise<HelpSystem>((done) => second.done(done)),
-    ]);
+    const [a, b] = await Promise.all([valueOf(first), valueOf(second)]);
     expect(a).toBe(b);
     expect(a.GetPath()).toBe("../../");
     expect(a.TocUrl).toBe("../../Data/Tocs/Master");
@@ -116,13 +103,13 @@ describe("loading the descriptor", () => {
 
   it("without the attribute the descriptor is Data/HelpSystem.xml and the root folder empty", async () => {
     mount();
-    const hs = await new Promise<HelpSystem>((done) => HelpSystem.LoadHelpSystemDefault().done(done));
+    const hs = await valueOf(HelpSystem.LoadHelpSystemDefault());
     expect(hs.GetPath()).toBe("");
     expect(hs.GetContentPath()).toBe("Content/");
   });
 
   it("a missing descriptor ends the load at once with the initial values and nothing else loaded", async () => {
-    const mounted = mount({ files: { "Data/HelpSystem.xml": null as unknown as string } });
+    const mounted = mount({ files: { "Data/HelpSystem.xml": null } });
     const hs = await load();
     expect(hs.GetExists()).toBe(false);
     expect([hs.ContentFolder, hs.DefaultSkin, hs.IndexPartialWordSearch, hs.GetSubsystems().length]).toEqual([null, null, true, 0]);
@@ -196,7 +183,7 @@ describe("settings read from attributes", () => {
     ["malformed", "define(42);"],
   ])("%s breakpoints and strings end the load without them", async (_name, text) => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    mount({ files: { "Data/Breakpoints.js": text as string, "Data/Language.js": text as string } });
+    mount({ files: { "Data/Breakpoints.js": text, "Data/Language.js": text } });
     const hs = await load();
     expect(hs.GetExists()).toBe(true);
     expect(hs.Breakpoints).toBeNull();
@@ -263,7 +250,7 @@ describe("paths", () => {
   ])("GetTopicPath on %s of %s is %s", async (page, path, expected) => {
     mount({ page });
     document.documentElement.setAttribute("data-qv-path-to-help-system", page.split("/").slice(1).map(() => "../").join(""));
-    const hs = await new Promise<HelpSystem>((done) => HelpSystem.LoadHelpSystemDefault().done(done));
+    const hs = await valueOf(HelpSystem.LoadHelpSystemDefault());
     expect(hs.GetTopicPath(path).FullPath).toBe(expected);
   });
 
@@ -278,7 +265,7 @@ describe("paths", () => {
   it("GetAbsoluteTopicPath, GetCurrentTopicPath and the transparent image", async () => {
     mount({ page: "Content/Guide/Deep.htm?TocPath=A%7C_____1#part" });
     document.documentElement.setAttribute("data-qv-path-to-help-system", "../../");
-    const hs = await new Promise<HelpSystem>((done) => HelpSystem.LoadHelpSystemDefault().done(done));
+    const hs = await valueOf(HelpSystem.LoadHelpSystemDefault());
     expect(hs.GetAbsoluteTopicPath("../Content/Start.htm").FullPath).toBe("http://127.0.0.1/help/Content/Start.htm");
     expect(hs.GetAbsoluteTopicPath("https://example.com/x.htm").FullPath).toBe("https://example.com/x.htm");
     expect(hs.GetCurrentTopicPath()).toBe("Content/Guide/Deep.htm?TocPath=A%7C_____1#part");
@@ -316,7 +303,7 @@ describe("skins", () => {
     mount({ page: "default.htm?cshid=1001" });
     const hs = await load();
     expect(hs.GetCurrentSkin()?.SkinID).toBe("Side");
-    await new Promise((done) => hs.LookupCSHID("1001", done));
+    await firstAnswer((done) => hs.LookupCSHID("1001", done));
     expect(hs.GetCurrentSkin()?.SkinID).toBe("Top");
   });
 
@@ -355,7 +342,6 @@ describe("layout", () => {
     expect(hs.IsTabletLayout(500)).toBe(true);
     expect(hs.GetSubsystem(0).getLayout(100)).toBe("Web");
 
-    target!.unmount();
     mount({ files: { "Data/Breakpoints.js": 'define({ prop: "max-device-width", mediums: { Mobile: 769, Tablet: 1279 } });' } });
     const queries: string[] = [];
     window.matchMedia = ((query: string) => {

@@ -17,6 +17,7 @@ import {
   type SearchResultSet,
   type TopicHits,
 } from "../../runtime/search/query-language";
+import { firstAnswer } from "./answers";
 
 const KIND = ["Eof", "Error", "WhiteSpace", "Phrase", "Word", "RightParen", "LeftParen", "Not", "And", "Or", "ImplicitAnd", "TermSeparator"];
 
@@ -72,7 +73,7 @@ class FakeDatabase implements QueryDatabase {
 
 function evaluate(text: string, databases: QueryDatabase[], filter: string | null = null): Promise<SearchResultSet> {
   const root = new Parser(text, databases).ParseExpression();
-  return new Promise((done) => root.Evaluate(filter, (set) => done(set as SearchResultSet)));
+  return firstAnswer<[SearchResultSet]>((done) => root.Evaluate(filter, (set) => done(set as SearchResultSet))).then(([set]) => set);
 }
 
 /** Database index → sorted topic ids with their relevance. */
@@ -251,7 +252,7 @@ describe("evaluation", () => {
   it("keeps the database list it was parsed with", async () => {
     const first = [db0()];
     const root = new Parser("cat", first).ParseExpression();
-    const set = await new Promise<SearchResultSet>((done) => root.Evaluate(null, (s) => done(s as SearchResultSet)));
+    const [set] = await firstAnswer<[SearchResultSet]>((done) => root.Evaluate(null, (s) => done(s as SearchResultSet)));
     expect(first[0].lookups).toEqual(["cat"]);
     expect(hits(set)).toEqual({ 0: { 1: 4, 2: title } });
   });
@@ -260,7 +261,7 @@ describe("evaluation", () => {
     const a = db0();
     const b = db1();
     const root = new Parser("cat dog", [a, b]).ParseExpression();
-    const set = await new Promise<SearchResultSet>((done) => root.EvaluateMicroContentScope("S", (s) => done(s as SearchResultSet)));
+    const [set] = await firstAnswer<[SearchResultSet]>((done) => root.EvaluateMicroContentScope("S", (s) => done(s as SearchResultSet)));
     expect(hits(set)).toEqual({ 0: { 2: title + 4 } });
     expect(b.lookups).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ClearRequireCache, GetChunkId, GetChunkIds, Require } from "../../runtime/foundation/require";
 import { Compare } from "../../runtime/foundation/string";
+import { firstAnswer } from "./answers";
 
 // Node's own `require` types the global; the page's loader slot is reached through this view.
 const page = window as unknown as { require?: DataModuleRequire };
@@ -96,7 +97,7 @@ describe("Require", () => {
   it("answers null when the page has no data-module loader", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     page.require = undefined;
-    const value = await new Promise((resolve) => Require(["Data/Search"], resolve));
+    const [value] = await firstAnswer((done) => Require(["Data/Search"], done));
     expect(value).toBeNull();
   });
 

@@ -2,28 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CreateNamespace, Quorvel } from "../../runtime/foundation/core";
 import { SearchDB, type SearchHit, type SearchHits, type SearchHitsRecord } from "../../runtime/search/search-db";
 import { StemmerModulePath } from "../../runtime/search/stemming";
-import { STEMMER_PATH, TOY_STEMMER, header, inlineDatabase, resolved, type InlineDatabase } from "./search-inline";
+import { STEMMER_PATH, TOY_STEMMER, header, inlineDatabases, type InlineDatabase } from "./search-inline";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ownValue } from "../../runtime/model/model-data";
-import { FIXTURES, loadHelpSystem, mountTarget, settle } from "./target-fixture";
+import { FIXTURES, firstAnswer, loadHelpSystem, onlyAnswer, resolved, settle } from "./target-fixture";
 
-let mounted: InlineDatabase | null = null;
+const { open, target } = inlineDatabases();
 
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
 afterEach(() => {
-  mounted?.target.unmount();
-  mounted = null;
   document.documentElement.removeAttribute("data-qv-runtime-file-type");
 });
-
-async function open(...args: Parameters<typeof inlineDatabase>): Promise<InlineDatabase> {
-  mounted = await inlineDatabase(...args);
-  return mounted;
-}
 
 /** Chunk paths requested since the mark, in request order. */
 function requestsSince(target: InlineDatabase["target"], mark: number, family: string): string[] {
@@ -45,7 +38,7 @@ describe("the class on the namespace", () => {
 });
 
 function resolvedList(system: InlineDatabase["system"]): Promise<[SearchDB[]]> {
-  return new Promise((done) => system.GetSearchDBs((list) => done([list as SearchDB[]])));
+  return firstAnswer((done) => system.GetSearchDBs((list) => done(list as SearchDB[])));
 }
 
 describe("Load", () => {
@@ -83,7 +76,7 @@ describe("Load", () => {
   it("loads a language's stemmer module once per page, not through the per-search cache", async () => {
     const { db, system, target } = await open({ [STEMMER_PATH]: TOY_STEMMER }, header(), { attributes: 'LanguageName="English"' });
     const second = new SearchDB(system);
-    await new Promise<void>((done) => second.Load(header(), done));
+    await firstAnswer<[]>((done) => second.Load(header(), done));
     expect(target.moduleRequests.filter((path) => path === STEMMER_PATH)).toHaveLength(1);
     expect(second.Stemmer?.stemWord("runs")).toBe("run");
     expect(second.Stemmer).not.toBe(db.Stemmer);
@@ -103,16 +96,12 @@ describe("Load", () => {
     if (expected === null) {
       const mark = target.moduleRequests.length;
       const db = new SearchDB(system);
-      await resolvedCallback((done) => db.LoadStemmer(language, done));
+      await onlyAnswer<[]>((done) => db.LoadStemmer(language, done));
       expect(target.moduleRequests.length).toBe(mark);
       expect(db.Stemmer?.stemWord("ABC")).toBe("abc");
     }
   });
 });
-
-function resolvedCallback(start: (done: () => void) => void): Promise<void> {
-  return new Promise((done) => start(done));
-}
 
 describe("phrase chunks", () => {
   // "call" runs from chunk 0 into chunk 1 (from topic 3) and into chunk 2 (from topic 9).
@@ -320,7 +309,7 @@ describe("completing hits", () => {
     ["__proto__", {}],
   ])("lists every topic of the master's scope %j", async (scope, expected) => {
     const { db, system } = await open(files, head);
-    await new Promise((done) => system.LoadMicroContentScopes().done(done));
+    await resolved(system.LoadMicroContentScopes());
     const [answering, hits] = await resolved(db.LookupMicroContentByScopeID(scope));
     expect(answering).toBe(db);
     expect(hits).toEqual(expected);
@@ -344,10 +333,9 @@ describe("on the search fixture", () => {
   }
 
   async function fixtureDatabases(): Promise<SearchDB[]> {
-    const target = mountTarget({ dir: "search" });
-    mounted = { target } as InlineDatabase;
+    target.mount({ dir: "search" });
     const system = await loadHelpSystem();
-    return new Promise((done) => system.GetSearchDBs((list) => done(list as SearchDB[])));
+    return (await firstAnswer<[SearchDB[]]>((done) => system.GetSearchDBs((list) => done(list as SearchDB[]))))[0];
   }
 
   it("has several chunks in the master's families and continued phrases", async () => {

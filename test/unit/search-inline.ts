@@ -1,15 +1,10 @@
 // Small search databases written inline (no folder on disk): a descriptor, a header and the chunk
 // files a test needs, served by the unit-test target harness and loaded as a page would.
-import { Deferred } from "../../runtime/foundation/deferred";
 import type { HelpSystem } from "../../runtime/model/help-system";
 import { SearchDB, type SearchDBHeader } from "../../runtime/search/search-db";
-import { loadHelpSystem, mountTarget, onlyAnswer, type MountedTarget } from "./target-fixture";
+import { descriptor, loadHelpSystem, onlyAnswer, resolved, targetPerTest, type MountedTarget, type TargetPerTest } from "./target-fixture";
 
 export const dataModule = (value: unknown): string => "define(" + JSON.stringify(value) + ");";
-
-export function descriptor(attributes = ""): string {
-  return '<?xml version="1.0" encoding="utf-8"?><VivAdurSystem xml:lang="en-us" PathToScriptsFolder="Resources/Scripts/" ' + attributes + " />";
-}
 
 /** A stand-in English stemmer: "running" and "runs" become "run", "calls" "call". */
 export const TOY_STEMMER =
@@ -34,28 +29,42 @@ export interface InlineOptions {
   withFilters?: boolean;
 }
 
-/** Mounts the files (paths under the root; objects are written as data modules) and loads one database. */
-export async function inlineDatabase(
+export interface InlineDatabases {
+  /** Mounts the files (paths under the root; objects are written as data modules) and loads one database. */
+  open(files: Record<string, unknown>, head: SearchDBHeader, options?: InlineOptions): Promise<InlineDatabase>;
+  /** The target the databases are mounted on, unmounted after each test; it can mount a fixture folder too. */
+  target: TargetPerTest;
+}
+
+/** Inline databases for the tests of a file (call once at its top). */
+export function inlineDatabases(): InlineDatabases {
+  const target = targetPerTest({ dir: "search-inline-none" });
+  return { target, open: (files, head, options) => inlineDatabase(target, files, head, options) };
+}
+
+async function inlineDatabase(
+  target: TargetPerTest,
   files: Record<string, unknown>,
   head: SearchDBHeader,
   options: InlineOptions = {},
 ): Promise<InlineDatabase> {
-  const texts: Record<string, string> = { "Data/HelpSystem.xml": descriptor(options.attributes), "Data/Search.js": dataModule(head) };
+  const texts: Record<string, string | null> = {
+    "Data/HelpSystem.xml": descriptor('xml:lang="en-us" PathToScriptsFolder="Resources/Scripts/" ' + (options.attributes ?? "")),
+    "Data/Search.js": dataModule(head),
+  };
   // null: a file that cannot be had; a text: the file as written; anything else: a data module.
-  for (const [path, value] of Object.entries(files)) texts[path] = value === null ? (null as unknown as string) : typeof value === "string" ? value : dataModule(value);
-  const target = mountTarget({ dir: "search-inline-none", files: texts });
+  for (const [path, value] of Object.entries(files)) texts[path] = value === null || typeof value === "string" ? value : dataModule(value);
+  const mounted = target.mount({ files: texts });
   const system = await loadHelpSystem();
-  if (options.withFilters) {
-    await new Promise((done) => system.LoadSearchFilters().done(done));
-    await new Promise<void>((done) => system.LoadAllConcepts(done));
-    await new Promise((done) => system.LoadMicroContentScopes().done(done));
-  }
+  if (options.withFilters) await loadSearchData(system);
   const db = new SearchDB(system);
   await onlyAnswer<[]>((callback) => db.Load(head, callback));
-  return { target, system, db };
+  return { target: mounted, system, db };
 }
 
-/** The values a deferred result resolves with; fails when it never answers. */
-export function resolved<A extends unknown[]>(result: Deferred<A>): Promise<A> {
-  return onlyAnswer<A>((callback) => result.done(callback));
+/** Loads what the search controller loads before its first search: filters, concepts and micro-content scopes. */
+export async function loadSearchData(system: HelpSystem): Promise<void> {
+  await resolved(system.LoadSearchFilters(), 0);
+  await onlyAnswer<[]>((done) => system.LoadAllConcepts(done), 0);
+  await resolved(system.LoadMicroContentScopes(), 0);
 }

@@ -13,29 +13,19 @@ import {
   type SearchResultBundle,
 } from "../../runtime/search/search-pane";
 import type { MicroContentRecord } from "../../runtime/search/search-db";
-import { loadHelpSystem, mountTarget, settle, type MountedTarget, type ServiceAnswer } from "./target-fixture";
+import { descriptor, firstAnswer, loadHelpSystem, settle, targetPerTest, valueOf, type ServiceAnswer } from "./target-fixture";
 
 const CONTENT: SearchOptions = { searchContent: true, content: { filterName: null, pageSize: 10, pageIndex: 0 } };
 
-let target: MountedTarget | null = null;
+const target = targetPerTest({ dir: "search-inline" });
 
 afterEach(() => {
-  target?.unmount();
-  target = null;
   SearchPane.SearchDBs = [];
   vi.restoreAllMocks();
 });
 
-function descriptor(attributes = "", inner = ""): string {
-  return (
-    '<?xml version="1.0" encoding="utf-8"?><VivAdurSystem TargetType="VivAdur2" DefaultUrl="Content/Start.htm" ' +
-    'SearchUrl="Content/Search.htm" ResultsPerPage="10" ' +
-    attributes +
-    ">" +
-    inner +
-    "</VivAdurSystem>"
-  );
-}
+const searchDescriptor = (attributes = "", inner = "") =>
+  descriptor('TargetType="VivAdur2" DefaultUrl="Content/Start.htm" SearchUrl="Content/Search.htm" ResultsPerPage="10" ' + attributes, inner);
 
 interface Build {
   topics: IndexTopicInput[];
@@ -59,15 +49,15 @@ async function mount(
   let inner = "";
   if (more.sub) {
     inner = '<Subsystems><Url Source="Sub/Default.htm" /></Subsystems>';
-    files = { ...files, ...(await indexFiles(more.sub, "Sub/")), "Sub/Data/HelpSystem.xml": descriptor() };
+    files = { ...files, ...(await indexFiles(more.sub, "Sub/")), "Sub/Data/HelpSystem.xml": searchDescriptor() };
   }
-  files["Data/HelpSystem.xml"] = descriptor(more.attributes ?? "", inner);
-  target = mountTarget({ dir: "search-inline", files: { ...files, ...more.files }, services: more.services });
+  files["Data/HelpSystem.xml"] = searchDescriptor(more.attributes ?? "", inner);
+  target.mount({ files: { ...files, ...more.files }, services: more.services });
   return loadHelpSystem();
 }
 
 function search(pane: SearchPane, query: string, options: SearchOptions = CONTENT): Promise<SearchResultBundle> {
-  return new Promise((done) => pane.Search(query, options).done(done));
+  return valueOf(pane.Search(query, options));
 }
 
 function titles(bundle: SearchResultBundle): string[] {
@@ -129,14 +119,14 @@ describe("DecodeLegacyEscapes", () => {
 describe("SearchPane content search", () => {
   it("answers a blank query at once without initialising", async () => {
     const hs = await mount({ topics: INTERCOM });
-    const before = target!.moduleRequests.length;
+    const before = target.current!.moduleRequests.length;
     const pane = new SearchPane(hs, document.body);
     let bundle: SearchResultBundle | null = null;
     pane.Search("   ", CONTENT).done((b) => (bundle = b));
     expect(bundle).toEqual({ contentTotal: 0 });
     expect(pane._Init).toBe(false);
     await settle();
-    expect(target!.moduleRequests.length).toBe(before);
+    expect(target.current!.moduleRequests.length).toBe(before);
   });
 
   it.each([
@@ -254,7 +244,7 @@ describe("SearchPane content search", () => {
     const hs = await mount({ topics: INTERCOM });
     const pane = new SearchPane(hs, document.body);
     await search(pane, "door");
-    const count = () => target!.moduleRequests.filter((p) => p.startsWith("Data/SearchTopic_Chunk")).length;
+    const count = () => target.current!.moduleRequests.filter((p) => p.startsWith("Data/SearchTopic_Chunk")).length;
     const first = count();
     expect(first).toBeGreaterThan(0);
     await search(pane, "door");
@@ -278,7 +268,7 @@ describe("SearchPane content search", () => {
   it("keeps its own database list when another pane initialises during the search", async () => {
     const hs = await mount({ topics: INTERCOM }, { sub: { topics: [{ url: "../Content/S.htm", title: "Sub door", text: "door" }] } });
     const pane = new SearchPane(hs, document.body);
-    await new Promise<void>((done) => pane.Init(() => done()));
+    await firstAnswer<[]>((done) => pane.Init(() => done()));
     const running = search(pane, "door");
     // Another pane of the page (a micro-content proxy, say) replaces the shared list meanwhile.
     SearchPane.SearchDBs = [];
@@ -347,7 +337,7 @@ describe("micro-content answers", () => {
   ])("lists a whole scope (randomize %s, limit %j)", async (randomize, limit, count) => {
     const hs = await mount({ topics: INTERCOM, micro: MICRO });
     const pane = new SearchPane(hs, document.body);
-    const answer = await new Promise<{ microContent?: { url: string }[] }>((done) => pane.MicroContentSearch("AllFiles", limit, randomize, "*").done(done));
+    const answer: { microContent?: { url: string }[] } = await valueOf(pane.MicroContentSearch("AllFiles", limit, randomize, "*"));
     const urls = (answer.microContent ?? []).map((a) => a.url);
     expect(urls.length).toBe(count);
     if (!randomize && count > 0) expect(urls[0]).toBe("MicroContent/Short.htm");
@@ -359,7 +349,7 @@ describe("micro-content answers", () => {
     const alert = vi.fn();
     overridePageEnv({ window: () => Object.assign(window, { alert }) as Window & typeof globalThis });
     const pane = new SearchPane(hs, document.body);
-    const run = (query: string) => new Promise<{ microContent?: { url: string }[]; contentTotal?: number }>((done) => pane.MicroContentSearch("Panel", 5, false, query).done(done));
+    const run = (query: string): Promise<{ microContent?: { url: string }[]; contentTotal?: number }> => valueOf(pane.MicroContentSearch("Panel", 5, false, query));
     expect(((await run("mute")).microContent ?? []).map((a) => a.url)).toEqual(["MicroContent/Mute.htm"]);
     expect(await run("  ")).toEqual({ contentTotal: 0 });
     expect((await run("mute AND")).microContent).toBeUndefined();
@@ -404,7 +394,7 @@ describe("micro-content answers", () => {
 });
 
 describe("server search", () => {
-  const serverDescriptor = '<?xml version="1.0" encoding="utf-8"?><VivAdurSystem TargetType="Serventa" DefaultUrl="Content/Start.htm" SearchUrl="Content/Search.htm"></VivAdurSystem>';
+  const serverDescriptor = descriptor('TargetType="Serventa" DefaultUrl="Content/Start.htm" SearchUrl="Content/Search.htm"');
   const answer =
     '<?xml version="1.0" encoding="utf-8"?><Results>' +
     '<Result Rank="12" Title="Dialing" Link="http://127.0.0.1/help/Content/Dial.htm" AbstractText="Press%20call%u2026" />' +
@@ -414,8 +404,7 @@ describe("server search", () => {
 
   async function mountServer(reply: string | null): Promise<{ hs: HelpSystem; asked: URL[] }> {
     const asked: URL[] = [];
-    target = mountTarget({
-      dir: "search-inline",
+    target.mount({
       page: "Content/Search.htm",
       files: { "Data/HelpSystem.xml": serverDescriptor, "Data/Language.js": "define({});" },
       services: {
@@ -486,7 +475,7 @@ describe("feedback service", () => {
 
 describe("on the fixture target (stems, synonyms, chunk continuations, a sub-system)", () => {
   async function fixturePane(): Promise<SearchPane> {
-    target = mountTarget({ dir: "search" });
+    target.mount({ dir: "search" });
     return new SearchPane(await loadHelpSystem(), document.body);
   }
 

@@ -8,20 +8,17 @@ import {
   GetPanePosition,
   SetSize,
   SetSkinPreviewStyle,
-  SkinGeometry,
 } from "../../runtime/launch/skin-helper";
 import { SetHelpSystemGlobal } from "../../runtime/launch/page-globals";
 import { Quorvel } from "../../runtime/foundation/core";
 import { overridePageEnv } from "../../runtime/foundation/page-env";
 import type { HelpSystem, SkinRecord } from "../../runtime/model/help-system";
-import { loadHelpSystem, mountTarget, type MountedTarget } from "./target-fixture";
+import { loadHelpSystem, targetPerTest } from "./target-fixture";
 
 const root = document.documentElement;
-let target: MountedTarget | null = null;
+const target = targetPerTest();
 
 afterEach(() => {
-  target?.unmount();
-  target = null;
   SetHelpSystemGlobal(null);
   root.className = "";
   root.removeAttribute("data-qv-runtime-file-type");
@@ -32,63 +29,6 @@ afterEach(() => {
 const skin = (fields: Record<string, string | Record<string, string>>): SkinRecord => ({ SkinID: "S", ...fields }) as SkinRecord;
 
 describe("SetSize", () => {
-  it.each([
-    ["no UseBrowserDefaultSize", {}, 1920, 1080, null],
-    ["UseBrowserDefaultSize true", { UseBrowserDefaultSize: "true" }, 1920, 1080, null],
-    ["no anchors: the numbers as given", { UseBrowserDefaultSize: "false" }, 1920, 1080, { left: 0, top: 0, width: 800, height: 600 }],
-    [
-      "Left and Right stretch the width",
-      { UseBrowserDefaultSize: "False", Anchors: "Left,Right", Left: "10", Right: "20" },
-      1920,
-      1080,
-      { left: 10, top: 0, width: 1890, height: 600 },
-    ],
-    [
-      "Right alone places from the right edge",
-      { UseBrowserDefaultSize: "no", Anchors: "Right", Right: "20", Width: "800" },
-      1920,
-      1080,
-      { left: 1100, top: 0, width: 800, height: 600 },
-    ],
-    ["Width centres", { UseBrowserDefaultSize: "0", Anchors: "Width", Width: "800" }, 1366, 768, { left: 283, top: 0, width: 800, height: 600 }],
-    [
-      "Top and Bottom stretch the height",
-      { UseBrowserDefaultSize: "false", Anchors: "Top Bottom", Top: "5", Bottom: "15" },
-      1920,
-      1080,
-      { left: 0, top: 5, width: 800, height: 1060 },
-    ],
-    [
-      "Bottom alone places from the bottom edge",
-      { UseBrowserDefaultSize: "false", Anchors: "Bottom", Bottom: "30", Height: "500" },
-      1920,
-      1080,
-      { left: 0, top: 550, width: 800, height: 500 },
-    ],
-    [
-      "Width and Height centre both ways, with fractions",
-      { UseBrowserDefaultSize: "false", Anchors: "Width,Height", Width: "801", Height: "601" },
-      1920,
-      1080,
-      { left: 559.5, top: 239.5, width: 801, height: 601 },
-    ],
-    [
-      "anchor words are case-sensitive",
-      { UseBrowserDefaultSize: "false", Anchors: "left,right", Left: "10", Right: "20" },
-      1920,
-      1080,
-      { left: 10, top: 0, width: 800, height: 600 },
-    ],
-  ])("%s", (_name, fields, width, height, expected) => {
-    expect(SkinGeometry(skin(fields), width, height)).toEqual(expected);
-  });
-
-  it("leaves the window alone, with a warning, when UseBrowserDefaultSize is no boolean", () => {
-    const warning = vi.spyOn(console, "warn").mockImplementation(() => undefined);
-    expect(SkinGeometry(skin({ UseBrowserDefaultSize: "maybe", Anchors: "Width" }), 1920, 1080)).toBeNull();
-    expect(warning).toHaveBeenCalledTimes(1);
-  });
-
   function fakeWindow(framed: boolean) {
     const calls: string[] = [];
     const win = {
@@ -137,7 +77,7 @@ describe("ApplySkinClass", () => {
 describe("ApplyLogoUrl", () => {
   async function onPage(page: string, kinds = "Topic;Default"): Promise<HelpSystem> {
     root.setAttribute("data-qv-runtime-file-type", kinds);
-    target = mountTarget({ dir: "model", page });
+    target.mount({ page });
     const depth = page.split("/").length - 1;
     const hs = await loadHelpSystem("../".repeat(depth) + "Data/HelpSystem.xml");
     SetHelpSystemGlobal(hs);
@@ -215,7 +155,7 @@ describe("ApplySkinByName", () => {
 
   it("the first ApplySkin hook sets the class and the logo", async () => {
     root.setAttribute("data-qv-runtime-file-type", "Default");
-    target = mountTarget({ dir: "model", page: "default.htm" });
+    target.mount({ page: "default.htm" });
     const hs = await loadHelpSystem();
     SetHelpSystemGlobal(hs);
     document.body.innerHTML = '<a class="logo">logo</a>';

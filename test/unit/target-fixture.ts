@@ -4,9 +4,14 @@
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { afterEach } from "vitest";
 import { overridePageEnv } from "../../runtime/foundation/page-env";
 import { ClearRequireCache } from "../../runtime/foundation/require";
 import { HelpSystem } from "../../runtime/model/help-system";
+import { firstAnswer } from "./answers";
+
+// The answer helpers are part of this support too.
+export { everyAnswer, firstAnswer, onlyAnswer, resolved, settle, valueOf } from "./answers";
 
 /** Forgets the page's memoised help-system loads, as a new page would. */
 export function forgetHelpSystems(): void {
@@ -26,7 +31,7 @@ export interface TargetOptions {
   /** The page's address; default the target's root folder + "default.htm". */
   page?: string;
   /** Files given as text (path under the target's root), used before the folder's own. */
-  files?: Record<string, string>;
+  files?: Record<string, string | null>;
   /** Answers of server methods by path under the root ("Service/Service.asmx/GetSubsystems"). */
   services?: Record<string, ServiceAnswer>;
   /** Answer in a microtask instead of a timer turn: a page whose data is already at hand (benchmarks). */
@@ -52,27 +57,49 @@ interface PageWindow {
 
 const page = window as unknown as PageWindow;
 
+/** A descriptor (Data/HelpSystem.xml) with the given root attributes and content. */
+export function descriptor(attributes = "", content = ""): string {
+  return `<?xml version="1.0" encoding="utf-8"?><VivAdurSystem ${attributes}>${content}</VivAdurSystem>`;
+}
+
 /** A help system loaded from the descriptor path, as the page's address resolves it. */
 export async function loadHelpSystem(descriptorPath = "Data/HelpSystem.xml"): Promise<HelpSystem> {
   const helpSystem = new HelpSystem(null, null, descriptorPath);
-  await new Promise<void>((done) => helpSystem.Load(done));
+  await firstAnswer<[]>((done) => helpSystem.Load(done));
   return helpSystem;
 }
 
-/** The arguments of the one callback an operation gives; fails when it never answers. */
-export async function onlyAnswer<A extends unknown[]>(start: (callback: (...args: A) => void) => void): Promise<A> {
-  let args: A | null = null;
-  start((...given) => {
-    args = given;
-  });
-  await settle();
-  if (args === null) throw new Error("the operation never answered");
-  return args;
+export interface TargetPerTest {
+  /** The target the running test has mounted, if any. */
+  readonly current: MountedTarget | null;
+  /** Mounts the target for the running test (the defaults, then the options), unmounting an earlier one. */
+  mount(options?: Partial<TargetOptions>): MountedTarget;
+  /** Mounts the target with the options unless the running test has one, then loads a help system from it. */
+  load(options?: Partial<TargetOptions>, descriptorPath?: string): Promise<HelpSystem>;
 }
 
-/** Waits until every answer already under way has arrived (answers come by timers). */
-export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((done) => setTimeout(done, 0));
+/** A target that tests mount when they need one, unmounted after each test; call once per file or describe. */
+export function targetPerTest(defaults: TargetOptions = { dir: "model" }): TargetPerTest {
+  let current: MountedTarget | null = null;
+  afterEach(() => {
+    current?.unmount();
+    current = null;
+  });
+  const mount = (options: Partial<TargetOptions> = {}): MountedTarget => {
+    current?.unmount();
+    current = mountTarget({ ...defaults, ...options });
+    return current;
+  };
+  return {
+    get current() {
+      return current;
+    },
+    mount,
+    load(options, descriptorPath) {
+      if (!current) mount(options);
+      return loadHelpSystem(descriptorPath);
+    },
+  };
 }
 
 export function mountTarget(options: TargetOptions): MountedTarget {

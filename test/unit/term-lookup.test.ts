@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Dictionary } from "../../runtime/foundation/dictionary";
 import type { SearchDB, SearchHits } from "../../runtime/search/search-db";
-import { STEMMER_PATH, TOY_STEMMER, header, inlineDatabase, resolved, type InlineDatabase } from "./search-inline";
-import { loadHelpSystem, mountTarget } from "./target-fixture";
+import { STEMMER_PATH, TOY_STEMMER, header, inlineDatabases, loadSearchData, type InlineDatabase } from "./search-inline";
+import { firstAnswer, loadHelpSystem, resolved } from "./target-fixture";
 
 const TITLE = 0x10000000;
 
@@ -66,19 +66,17 @@ const FILES: Record<string, unknown> = {
 const HEADER = header({ t: [0], s: ["alarm", "door", "phone"], p: [["alarm", 1], ["door", 3], ["open", 1]] });
 const ATTRIBUTES = 'LanguageName="English" SearchFilterSet="Data/SearchFilterSet"';
 
+const inline = inlineDatabases();
+/** The database the running test has opened. */
 let mounted: InlineDatabase | null = null;
 
 beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  mounted?.target.unmount();
   mounted = null;
 });
 
 async function open(files: Record<string, unknown> = {}, attributes = ATTRIBUTES, head = HEADER): Promise<InlineDatabase> {
-  mounted = await inlineDatabase({ ...FILES, ...files }, head, { attributes, withFilters: true });
+  mounted = await inline.open({ ...FILES, ...files }, head, { attributes, withFilters: true });
   return mounted;
 }
 
@@ -256,13 +254,10 @@ describe("on the search fixture", () => {
   let databases: SearchDB[] = [];
 
   async function openFixture(): Promise<SearchDB[]> {
-    const target = mountTarget({ dir: "search" });
-    mounted = { target } as InlineDatabase;
+    inline.target.mount({ dir: "search" });
     const system = await loadHelpSystem();
-    await new Promise((done) => system.LoadSearchFilters().done(done));
-    await new Promise<void>((done) => system.LoadAllConcepts(done));
-    await new Promise((done) => system.LoadMicroContentScopes().done(done));
-    databases = await new Promise<SearchDB[]>((done) => system.GetSearchDBs((list) => done(list as SearchDB[])));
+    await loadSearchData(system);
+    [databases] = await firstAnswer<[SearchDB[]]>((done) => system.GetSearchDBs((list) => done(list as SearchDB[])));
     return databases;
   }
 

@@ -1,33 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Quorvel } from "../../runtime/foundation/core";
 import { Url } from "../../runtime/foundation/url";
 import { Xhr } from "../../runtime/foundation/xhr";
 import { IndexEntry, IndexLink, TocFile, type TocDirection } from "../../runtime/model/toc-file";
-import { loadHelpSystem, mountTarget, settle, type MountedTarget, type TargetOptions } from "./target-fixture";
+import { descriptor, firstAnswer, loadHelpSystem, settle, targetPerTest, type MountedTarget } from "./target-fixture";
 
 const ROOT = "http://127.0.0.1/help/";
-let target: MountedTarget | null = null;
+const { mount } = targetPerTest();
 
 beforeEach(() => {
   // Missing files of the fixture (sub-system strings, the Gone sub-system) warn by design.
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
-afterEach(() => {
-  target?.unmount();
-  target = null;
-});
-
-function mount(options: Partial<TargetOptions> = {}): MountedTarget {
-  target = mountTarget({ dir: "model", ...options });
-  return target;
-}
-
 const load = loadHelpSystem;
 
-function ask<T>(start: (callback: (value: T) => void) => void): Promise<T> {
-  return new Promise((done) => start(done));
-}
+const ask = async <T>(start: (callback: (value: T) => void) => void): Promise<T> => (await firstAnswer<[T]>(start))[0];
 
 const node = (toc: TocFile, text: string | null, address: string | Url | null = null) =>
   ask<Element | null>((cb) => toc.GetTocNode(text, address, cb));
@@ -248,7 +236,7 @@ describe("loading", () => {
   ])("a server target (type %i) reads %s", async (type, service) => {
     const served = '<TocRoot><TocEntry Title="Served" Link="/Content/Served.htm" /></TocRoot>';
     const mounted = mount({
-      files: { "Data/HelpSystem.xml": '<VivAdurSystem TargetType="Serventa" />' },
+      files: { "Data/HelpSystem.xml": descriptor('TargetType="Serventa"') },
       services: { [service]: () => served },
     });
     const calls = vi.spyOn(Xhr, "CallWebService");

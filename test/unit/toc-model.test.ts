@@ -9,13 +9,11 @@ import {
   type TocModel,
   type TocNode,
 } from "../../runtime/model/toc-model";
-import { loadHelpSystem, mountTarget, settle, type MountedTarget, type TargetOptions } from "./target-fixture";
+import { descriptor, everyAnswer, loadHelpSystem, settle, targetPerTest, type TargetOptions } from "./target-fixture";
 
-let target: MountedTarget | null = null;
+const target = targetPerTest();
 
 afterEach(() => {
-  target?.unmount();
-  target = null;
   document.documentElement.removeAttribute("data-qv-runtime-file-type");
   document.body.innerHTML = "";
   window.name = "";
@@ -37,18 +35,14 @@ const TRIPANE: Setup = { types: "Default;TriPane" };
 const loaded = loadHelpSystem;
 
 async function master(setup: Setup = START): Promise<HelpSystem> {
-  target = mountTarget({ dir: "model", page: setup.page, services: setup.services });
-  for (const [path, text] of Object.entries(setup.files ?? {})) target.setFile(path, text);
+  target.mount({ page: setup.page, services: setup.services, files: setup.files });
   if (setup.types) document.documentElement.setAttribute("data-qv-runtime-file-type", setup.types);
   return loaded(setup.descriptor ?? "Data/HelpSystem.xml");
 }
 
 /** Every answer that a callback gets once the loads under way have finished. */
 async function answers<T>(start: (callback: (value: T) => void) => void): Promise<T[]> {
-  const got: T[] = [];
-  start((value) => got.push(value));
-  await settle(60);
-  return got;
+  return (await everyAnswer<[T]>(start, 60)).map(([value]) => value);
 }
 
 async function model(hs: HelpSystem, kind = "Toc"): Promise<TocModel | null> {
@@ -175,7 +169,7 @@ describe("loading and merging", () => {
     const header = 'define({ numchunks: 1, prefix: "../../../elsewhere/Chunk", chunkstart: ["/"], tree: { n: [{ i: 1, c: 0 }] } });';
     const hs = await master({ files: { "Data/Tocs/Master.js": header } });
     expect(await answers((done) => hs.FindNode("Toc", null, "Start.htm", done))).toEqual([null]);
-    expect(target?.moduleRequests.filter((path) => /elsewhere/.test(path))).toEqual([]);
+    expect(target.current?.moduleRequests.filter((path) => /elsewhere/.test(path))).toEqual([]);
   });
 });
 
@@ -186,7 +180,7 @@ describe("automerge of server sub-systems", () => {
   const chunk = (entries: Record<string, [number, string]>) =>
     "define({" + Object.entries(entries).map(([key, [id, title]]) => `"${key}": { i: [${id}], t: ["${title}"], b: [""] }`).join(",") + "});";
   const sub = (name: string, title: string) => ({
-    [name + "/Data/HelpSystem.xml"]: '<?xml version="1.0"?><VivAdurSystem TargetType="Serventa" Toc="Data/Tocs/Sub" />',
+    [name + "/Data/HelpSystem.xml"]: descriptor('TargetType="Serventa" Toc="Data/Tocs/Sub"'),
     [name + "/Data/Tocs/Sub.js"]: 'define({ numchunks: 1, prefix: "Sub_Chunk", chunkstart: ["/Content/A.htm"], tree: { n: [{ i: 1, c: 0 }] } });',
     [name + "/Data/Tocs/Sub_Chunk0.js"]: chunk({ "/Content/A.htm": [1, title] }),
   });
@@ -204,7 +198,7 @@ describe("automerge of server sub-systems", () => {
     const hs = await master({
       files: {
         "Data/HelpSystem.xml":
-          '<?xml version="1.0"?><VivAdurSystem TargetType="Serventa" DefaultUrl="Content/Pre.htm" Toc="Data/Tocs/Hook" />',
+          descriptor('TargetType="Serventa" DefaultUrl="Content/Pre.htm" Toc="Data/Tocs/Hook"'),
         "Data/Tocs/Hook.js": hookToc(action),
         "Data/Tocs/Hook_Chunk0.js": chunk({
           "/Content/Hook.htm": [2, "Hook"],
@@ -260,7 +254,7 @@ describe("FindNode", () => {
   ])("loads exactly one chunk for %s: chunk %i", async (address, chunk) => {
     const hs = await master();
     await answers((done) => hs.FindNode("Toc", null, address, done));
-    expect(target?.moduleRequests.filter((path) => /Master_Chunk/.test(path))).toEqual(["Data/Tocs/Master_Chunk" + chunk + ".js"]);
+    expect(target.current?.moduleRequests.filter((path) => /Master_Chunk/.test(path))).toEqual(["Data/Tocs/Master_Chunk" + chunk + ".js"]);
   });
 
   it.each<[string, Setup, string, string | null, string, string | null]>([
