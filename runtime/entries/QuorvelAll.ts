@@ -48,6 +48,8 @@ import "../search/search-pane";
 import "../search/highlight-removal";
 // eLearning: the test-data builders, which the model reaches through the tree.
 import "../elearning/test-data";
+// Learning-management tracking: the LMS namespace and the learning session.
+import "../elearning/lms";
 import "../launch/output-analytics";
 import "../search/micro-content-helper";
 import "../search/search-helper";
