@@ -79,8 +79,9 @@ export async function buildHelp(options: BuildOptions = {}): Promise<BuildResult
   log(`dist: ${runtime.size} files`);
   // The eLearning fixture course carries its scripts in its own Resources/Scripts, as an eLearning target does.
   if (outRoot === repoRoot) {
-    const course: FileTree = new Map([...runtime].filter(([file]) => ELEARNING_FILES.has(file)));
-    await writeTree(path.join(repoRoot, "test", "fixtures", "elearning"), course);
+    const scripts = "Resources/Scripts/";
+    const course: FileTree = new Map([...runtime].filter(([file]) => ELEARNING_FILES.has(file)).map(([file, bytes]) => [file.slice(scripts.length), bytes]));
+    await writeTree(path.join(repoRoot, "test", "fixtures", "elearning", ...scripts.split("/")), course);
   }
 
   const result: BuildResult = { distFolder, targets: [] };
