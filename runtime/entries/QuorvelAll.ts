@@ -39,6 +39,9 @@ import "../search/query-language";
 import "../search/search-db";
 import "../search/search-pane";
 import "../search/highlight-removal";
+// The topic page: links, bookmarks, help controls, toolbar, search-term marks, its bus handler.
+import "../ui/topic-message-handler";
+import "../ui/topic-page";
 import "../launch/output-analytics";
 import "../search/micro-content-helper";
 import "../search/search-helper";

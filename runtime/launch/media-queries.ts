@@ -4,6 +4,7 @@
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { CreateEvent, HasRuntimeFileType } from "../foundation/page-utilities";
+import { WhenDocumentReady } from "../foundation/document-ready";
 // The model comes later in the start-up order: reached through the tree when the page is ready.
 import type { HelpSystem } from "../model/help-system";
 
@@ -85,25 +86,7 @@ function onHelpSystemLoaded(loaded: HelpSystem): void {
   ApplyListenerToMobileMediaQuery(dispatchChange, false);
 }
 
-function onReady(step: () => void): void {
-  const doc = PageEnv.document();
-  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", step, { once: true });
-  else step();
-}
-
-function registerWithDocumentUtility(step: () => void): void {
-  let $: JQueryStatic | null = null;
-  try {
-    $ = PageEnv.jQuery();
-  } catch {
-    $ = null;
-  }
-  // Through the document utility where the page has it, so ready handlers keep their order.
-  if ($) $(step);
-  else onReady(step);
-}
-
-registerWithDocumentUtility(() => {
+WhenDocumentReady(() => {
   const model = Quorvel.VivAdur?.HelpSystem;
   if (model && typeof model.LoadHelpSystemDefault === "function") model.LoadHelpSystemDefault().done(onHelpSystemLoaded);
 });

@@ -3,7 +3,7 @@
 // cards, their view modes and the proxies live in their own modules; this one publishes them,
 // gives the skin interface its micro-content hook and starts the proxies when the page is ready.
 import { CreateNamespace } from "../foundation/core";
-import { PageEnv } from "../foundation/page-env";
+import { WhenDocumentReady } from "../foundation/document-ready";
 import { SetIsSkinPreview } from "../launch/page-globals";
 import { BuildCard, BuildContainer, InitCard, JoinDynamicStylesheets, PopulateContainer, UpdateResponseClasses } from "./micro-content-cards";
 import { FillProxyContainer, GetProxyQuery, StartProxies } from "./micro-content-proxies";
@@ -53,21 +53,4 @@ Object.assign(CreateNamespace("MicroContentHelper"), {
 });
 CreateNamespace("SkinHelper").ApplyMicroContentSkin = ApplyMicroContentSkin;
 
-// Through the document utility where the page has it, so ready handlers keep their order.
-function whenReady(step: () => void): void {
-  let $: JQueryStatic | null = null;
-  try {
-    $ = PageEnv.jQuery();
-  } catch {
-    $ = null;
-  }
-  if ($) {
-    $(step);
-    return;
-  }
-  const doc = PageEnv.document();
-  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", step, { once: true });
-  else step();
-}
-
-whenReady(StartProxies);
+WhenDocumentReady(StartProxies);

@@ -9,7 +9,7 @@ function escapePattern(term: string): string {
   return term.replace(/[.*+?^${}()|[\]\\\/-]/g, "\\$&");
 }
 
-function textNodesUnder(root: Node, tagName: string, className: string | null): Text[] {
+function textNodesUnder(root: Node, tagName: string, markClass: string | null): Text[] {
   const found: Text[] = [];
   const walk = (node: Node) => {
     for (let child = node.firstChild; child; child = child.nextSibling) {
@@ -18,7 +18,7 @@ function textNodesUnder(root: Node, tagName: string, className: string | null): 
         const element = child as Element;
         if (SKIPPED.test(element.nodeName)) continue;
         // A mark made earlier is not marked inside again.
-        if (element.nodeName.toLowerCase() === tagName && (!className || element.classList.contains(className))) continue;
+        if (element.nodeName.toLowerCase() === tagName && (!markClass || element.classList.contains(markClass))) continue;
         walk(element);
       }
     }
@@ -27,13 +27,18 @@ function textNodesUnder(root: Node, tagName: string, className: string | null): 
   return found;
 }
 
-/** Wraps every occurrence of the term in the text under the root in a tagName element. */
+/**
+ * Wraps every occurrence of the term in the text under the root in a tagName element carrying the
+ * class words. Text inside a mark that carries the first of those words (any mark of the tag when
+ * there are none) is left alone, so terms marked earlier keep their marks.
+ */
 export function HighlightTerm(root: Node | null | undefined, term: string, className: string | null, tagName = "span"): void {
   if (!root || typeof term !== "string" || term.length === 0) return;
   const tag = tagName.toLowerCase();
   const doc = root.ownerDocument ?? PageEnv.document();
   const pattern = new RegExp(escapePattern(term), "gi");
-  for (const node of textNodesUnder(root, tag, className)) {
+  const markClass = className ? (className.split(/\s+/).filter((word) => word.length > 0)[0] ?? null) : null;
+  for (const node of textNodesUnder(root, tag, markClass)) {
     const text = node.data;
     pattern.lastIndex = 0;
     if (!pattern.test(text)) continue;
