@@ -575,6 +575,21 @@ describe("a whole build", () => {
     expect(log.split("\n").filter((line) => line.startsWith("warning:"))).toEqual([]);
     expect(log).toMatch(/search index: title words \d+/);
   });
+
+  it.each(TARGETS)("ships in %s the transparent image and every file that its stylesheets name", (target) => {
+    const files = targetFiles(target);
+    expect(files.get("Skins/Default/Stylesheets/Images/transparent.gif")?.subarray(0, 6).toString("latin1")).toBe("GIF89a");
+    const missing: string[] = [];
+    for (const [file, bytes] of files) {
+      if (!file.endsWith(".css") || file.endsWith(".min.css")) continue;
+      for (const match of bytes.toString("utf8").matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
+        if (/^(data:|#)/.test(match[1])) continue;
+        const named = path.posix.normalize(path.posix.join(path.posix.dirname(file), decodeURI(match[1].split(/[?#]/)[0])));
+        if (!files.has(named)) missing.push(file + " -> " + match[1]);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
 });
 
 describe("a build of one target", () => {

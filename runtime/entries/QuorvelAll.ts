@@ -19,10 +19,13 @@ import "../foundation/module-loader-client";
 import "../foundation/require";
 import "../foundation/list-helpers";
 import "../foundation/xhr";
+// Text effects register their ready handler first of the run-time's.
+import "../ui/text-effects";
 import "../foundation/message-bus";
 // Start-page routing and the medium watcher register for document ready.
 import "../launch/default-page";
 import "../launch/media-queries";
+import "../ui/accessibility";
 // The help-system model.
 import "../model/help-system";
 import "../model/csh-lookup";

@@ -1,8 +1,8 @@
-// Document-ready registration shared by the modules: through the document utility where the page
-// has it, so the run-time's ready handlers run in the order in which the modules registered them.
+// Document-ready registration shared by the modules that start at ready: through the document
+// utility where the page has it, so the handlers run in the order they were registered.
 import { PageEnv } from "./page-env";
 
-export function WhenDocumentReady(step: () => void): void {
+export function WhenReady(step: () => void): void {
   let $: JQueryStatic | null = null;
   try {
     $ = PageEnv.jQuery();

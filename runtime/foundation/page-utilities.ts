@@ -7,7 +7,7 @@ import { Contains } from "./string";
 
 /** A toolbar or dialog element whose state (1 or 2) lives in its data-current-state attribute. */
 export type TwoStateButton = Element;
-type ElementOrSet = Element | ArrayLike<Element>;
+export type ElementOrSet = Element | ArrayLike<Element>;
 
 function rootElement(): HTMLElement {
   return PageEnv.document().documentElement;
@@ -124,7 +124,8 @@ export function EncodeHtml(text: string): string {
   return String(text).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/\u00A0/g, "&nbsp;");
 }
 
-function elementsOf(target: ElementOrSet | null | undefined): Element[] {
+/** One element or a list of them (a jQuery set too) as an array of elements. */
+export function elementsOf(target: ElementOrSet | null | undefined): Element[] {
   if (!target) return [];
   if ((target as Node).nodeType === 1) return [target as Element];
   return Array.from(target as ArrayLike<Element>).filter((item) => item && item.nodeType === 1);

@@ -2,9 +2,9 @@
 // mobile breakpoint, by the window event qv_changeMedium and by listeners on the two media queries.
 // The skin's stylesheets switch media by themselves; this serves the scripts that must follow.
 import { CreateNamespace, Quorvel } from "../foundation/core";
+import { WhenReady } from "../foundation/document-ready";
 import { PageEnv } from "../foundation/page-env";
 import { CreateEvent, HasRuntimeFileType } from "../foundation/page-utilities";
-import { WhenDocumentReady } from "../foundation/document-ready";
 // The model comes later in the start-up order: reached through the tree when the page is ready.
 import type { HelpSystem } from "../model/help-system";
 
@@ -86,7 +86,7 @@ function onHelpSystemLoaded(loaded: HelpSystem): void {
   ApplyListenerToMobileMediaQuery(dispatchChange, false);
 }
 
-WhenDocumentReady(() => {
+WhenReady(() => {
   const model = Quorvel.VivAdur?.HelpSystem;
   if (model && typeof model.LoadHelpSystemDefault === "function") model.LoadHelpSystemDefault().done(onHelpSystemLoaded);
 });

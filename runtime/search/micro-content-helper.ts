@@ -3,7 +3,7 @@
 // cards, their view modes and the proxies live in their own modules; this one publishes them,
 // gives the skin interface its micro-content hook and starts the proxies when the page is ready.
 import { CreateNamespace } from "../foundation/core";
-import { WhenDocumentReady } from "../foundation/document-ready";
+import { WhenReady } from "../foundation/document-ready";
 import { SetIsSkinPreview } from "../launch/page-globals";
 import { BuildCard, BuildContainer, InitCard, JoinDynamicStylesheets, PopulateContainer, UpdateResponseClasses } from "./micro-content-cards";
 import { FillProxyContainer, GetProxyQuery, StartProxies } from "./micro-content-proxies";
@@ -53,4 +53,4 @@ Object.assign(CreateNamespace("MicroContentHelper"), {
 });
 CreateNamespace("SkinHelper").ApplyMicroContentSkin = ApplyMicroContentSkin;
 
-WhenDocumentReady(StartProxies);
+WhenReady(StartProxies);

@@ -4,7 +4,7 @@
 // browse-sequence position shown.
 import { CreateNamespace, IsIOS, Quorvel } from "../foundation/core";
 import { LoadHandlers } from "../foundation/content-hooks";
-import { WhenDocumentReady } from "../foundation/document-ready";
+import { WhenReady } from "../foundation/document-ready";
 import { MessageBus } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
 import { Url } from "../foundation/url";
@@ -114,4 +114,4 @@ function onReady(): void {
 
 Object.assign(CreateNamespace("Topic"), { Init });
 
-WhenDocumentReady(onReady);
+WhenReady(onReady);

@@ -1,0 +1,575 @@
+// The Accessibility namespace: roles, tab stops and keys for whatever acts as a button, ARIA links
+// between the text effects and their bodies, labels from the interface strings, the skip link and
+// the main-content landmark, focus for in-page links and, on tri-pane pages, spoken announcements.
+// Builders of later controls call the exports; the page set-up runs once at document ready.
+import { CreateNamespace, Quorvel } from "../foundation/core";
+import { WhenReady } from "../foundation/document-ready";
+import { PageEnv } from "../foundation/page-env";
+import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsIE, type ElementOrSet } from "../foundation/page-utilities";
+// The model runs later in the start-up order: reached through the tree once the page is ready.
+import type { HelpSystem } from "../model/help-system";
+import { AllByClass, jq } from "./text-effect-control";
+import { PopupControlOf } from "./text-popups";
+import { initTooltips } from "./tooltips";
+
+type Action = (event: Event) => void;
+
+let helpSystem: HelpSystem | null = null;
+let transparentImagePath: string | null = null;
+const pendingLabels: Array<[Element, string]> = [];
+
+/** Key of a keyboard event: `key` first, the key code only where a browser gives no key. */
+const KEY_CODES: Record<string, number> = { Enter: 13, " ": 32, Escape: 27, ArrowUp: 38, ArrowDown: 40, Tab: 9 };
+export function IsKey(event: Event, key: keyof typeof KEY_CODES): boolean {
+  const keyboard = event as KeyboardEvent;
+  if (typeof keyboard.key === "string" && keyboard.key !== "" && keyboard.key !== "Unidentified") {
+    return keyboard.key === key || (key === " " && keyboard.key === "Spacebar") || (key === "Escape" && keyboard.key === "Esc");
+  }
+  return keyboard.keyCode === KEY_CODES[key];
+}
+
+function doc(): Document {
+  return PageEnv.document();
+}
+
+function inComponent(element: Element | null | undefined): boolean {
+  return !!element?.closest?.(".qv-component");
+}
+
+/**
+ * The string of kind "Accessibility Label" with the value in place of its one placeholder; null
+ * when there is no such string (the attribute it would fill stays unset).
+ */
+export function formatAccessibilityLabel(
+  name: string,
+  value: string | null | undefined,
+  placeholder: string,
+  isComponent?: boolean,
+  componentName?: string,
+): string | null {
+  const text = helpSystem ? helpSystem.GetLanguageString(name, !!isComponent, componentName ?? "", "Accessibility Label", "") : "";
+  if (!text) return null;
+  const parts = text.split("{" + placeholder + "}");
+  return parts.length === 2 ? parts[0] + (value ?? "") + parts[1] : text;
+}
+
+// An element made a button twice (a second pass over the same root) keeps one key handler and
+// runs each action once.
+const keyed = new WeakSet<Element>();
+const actions = new WeakMap<Element, Set<Action>>();
+
+export function makeAccessibleButton(elements: ElementOrSet | null | undefined, action?: Action | null): void {
+  for (const element of elementsOf(elements)) {
+    element.setAttribute("role", "button");
+    if (!(element.nodeName.toLowerCase() === "a" && element.hasAttribute("href"))) element.setAttribute("tabindex", "0");
+    if (action) {
+      let bound = actions.get(element);
+      if (!bound) actions.set(element, (bound = new Set()));
+      if (!bound.has(action)) {
+        bound.add(action);
+        element.addEventListener("click", (event) => {
+          event.preventDefault();
+          action(event);
+        });
+      }
+    }
+    if (keyed.has(element)) continue;
+    keyed.add(element);
+    element.addEventListener("keydown", (event) => {
+      if (!IsKey(event, "Enter") && !IsKey(event, " ")) return;
+      event.preventDefault();
+      (element as HTMLElement).click();
+    });
+  }
+}
+
+/** Links a trigger to its target; a target keeps an id it has (links and bookmarks may name it). */
+export function setAriaControls(trigger: Element | null | undefined, target: Element | null | undefined, prefix?: string): void {
+  if (!trigger || !target) return;
+  if (!target.id) target.id = (prefix ?? "") + GenerateRandomGUID();
+  trigger.setAttribute("aria-controls", target.id);
+}
+
+export function appendTransparentImg(element: Element, altText: string): void {
+  if (transparentImagePath === null) {
+    pendingLabels.push([element, altText]);
+    return;
+  }
+  const img = doc().createElement("img");
+  img.src = transparentImagePath;
+  img.alt = altText;
+  img.className = "invisible-label";
+  element.appendChild(img);
+}
+
+const textEffectsDone = new WeakSet<Element>();
+function firstTime(element: Element): boolean {
+  if (textEffectsDone.has(element)) return false;
+  textEffectsDone.add(element);
+  return true;
+}
+
+/** Elements of the page whose target name equals the value exactly. */
+function targetsNamed(value: string): Element[] {
+  return Array.from(doc().querySelectorAll("[data-qv-target-name]")).filter((element) => element.getAttribute("data-qv-target-name") === value);
+}
+
+export function initTextEffectsAccessibility(root?: Element | Document | null): void {
+  const scope = root ?? doc();
+  for (const dropDown of AllByClass(scope, "QVDropDown")) {
+    const head = Array.from(dropDown.getElementsByTagName("a")).find((a) => a.parentElement?.classList.contains("QVDropDownHead")) ?? null;
+    const body = dropDown.getElementsByClassName("QVDropDownBody")[0] ?? null;
+    setAriaControls(head, body, "qv-dropdown-body");
+    makeAccessibleButton(head);
+  }
+  for (const toggler of AllByClass(scope, "QVToggler")) {
+    const value = toggler.getAttribute("data-qv-targets") ?? "";
+    toggler.setAttribute("aria-expanded", toggler.getAttribute("data-qv-state") === "open" ? "true" : "false");
+    toggler.setAttribute("aria-controls", value);
+    makeAccessibleButton(toggler);
+    // Only where it breaks nothing: an element keeps its own id, and no id is given twice.
+    if (value === "") continue;
+    for (const target of targetsNamed(value)) {
+      if (!target.id && !doc().getElementById(value)) target.id = value;
+    }
+  }
+  for (const expanding of AllByClass(scope, "QVExpanding")) {
+    const head = Array.from(expanding.getElementsByTagName("a")).find((a) => a.classList.contains("QVExpandingHead")) ?? null;
+    setAriaControls(head, expanding.getElementsByClassName("QVExpandingBody")[0], "qv-expanding");
+    makeAccessibleButton(head);
+  }
+  for (const hotSpot of AllByClass(scope, "QVTextPopup")) {
+    if (!firstTime(hotSpot)) continue;
+    const control = PopupControlOf(hotSpot);
+    const bubble = control?.Bubble() ?? hotSpot.getElementsByClassName("QVTextPopupBody")[0] ?? hotSpot.parentElement?.getElementsByClassName("QVTextPopupBody")[0];
+    if (bubble) {
+      bubble.setAttribute("role", "tooltip");
+      if (!bubble.id) bubble.id = GenerateRandomGUID();
+      hotSpot.setAttribute("data-aria-describedby", bubble.id);
+    }
+    makeAccessibleButton(hotSpot, () => {
+      hotSpot.focus();
+      if (!control) return;
+      if (control.State() === "open") control.Close(true);
+      else control.Open(true);
+    });
+    hotSpot.addEventListener("blur", () => control?.Close(true));
+    hotSpot.addEventListener("keydown", (event) => {
+      if (IsKey(event, "Escape")) control?.Close(true);
+    });
+  }
+  for (const link of AllByClass(scope, "conceptLink")) {
+    makeAccessibleButton(link);
+    link.setAttribute("aria-expanded", "false");
+  }
+}
+
+interface ClosableControl {
+  Close(animate?: boolean): void;
+}
+
+/** The popup topic's own title, when its document may be read (same origin). */
+function frameTitle(frame: HTMLIFrameElement): string {
+  try {
+    return frame.contentDocument?.title ?? "";
+  } catch {
+    return "";
+  }
+}
+
+export function initPopupTopicAccessibility(container: HTMLElement, frame: HTMLIFrameElement, control: ClosableControl): void {
+  const d = doc();
+  const label = formatAccessibilityLabel("Topic Popup Close Button", null, "title");
+  const holder = d.createElement("span");
+  holder.className = "CloseTopicPopupButtonContainer";
+  // Siblings, not one button inside the other: a button may hold no interactive content.
+  const outer = d.createElement("button");
+  outer.type = "button";
+  outer.className = "CloseTopicPopupButton CloseTopicOuter";
+  outer.tabIndex = 1;
+  const inner = d.createElement("button");
+  inner.type = "button";
+  inner.className = "CloseTopicPopupButton CloseTopicInner";
+  inner.tabIndex = 3;
+  inner.textContent = "\u00D7";
+  for (const button of [outer, inner]) if (label !== null) button.setAttribute("aria-label", label);
+  holder.append(outer, inner);
+  container.insertBefore(holder, container.firstChild);
+
+  outer.addEventListener("focus", () => inner.focus());
+  inner.addEventListener("click", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    control.Close(true);
+  });
+  inner.addEventListener("keydown", (event) => {
+    if (IsKey(event, "Tab") && !(event as KeyboardEvent).shiftKey) {
+      event.preventDefault();
+      frame.focus();
+    }
+  });
+  const closeOnEscape = (event: Event) => {
+    if (IsKey(event, "Escape")) control.Close(true);
+  };
+  container.addEventListener("keydown", closeOnEscape);
+  frame.tabIndex = 2;
+  frame.focus();
+  frame.addEventListener("load", () => {
+    const title = frameTitle(frame);
+    if (title) {
+      const titled = formatAccessibilityLabel("Topic Popup Close Button", title, "title");
+      if (titled !== null) for (const button of [outer, inner]) button.setAttribute("aria-label", titled);
+    }
+    // Escape inside a same-origin topic closes it too.
+    try {
+      frame.contentDocument?.addEventListener("keydown", closeOnEscape);
+    } catch {
+      // another origin: the close button serves
+    }
+  });
+}
+
+function siblingSubMenus(button: Element): Element[] {
+  return Array.from(button.parentElement?.children ?? []).filter((element) => element !== button && element.classList.contains("sub-menu"));
+}
+
+function setSubMenusExpanded(button: Element, expanded: boolean): void {
+  for (const menu of siblingSubMenus(button)) menu.classList.toggle("focus-within-expanded", expanded);
+  button.setAttribute("aria-expanded", expanded ? "true" : "false");
+}
+
+export function initTopNavMenuButtons(item: Element, pane: { TreeNode_Expand?: (event: Event) => void }, link: Element, depth: number): void {
+  const button = doc().createElement("button");
+  button.className = "topnav-expand showOnFocus";
+  if (depth === 2) {
+    button.textContent = "\u00BB";
+    button.classList.add("topnav-expand-toplevel");
+  } else if (depth > 2) button.classList.add("topnav-expand-submenu");
+  button.setAttribute("aria-label", link.textContent ?? "");
+  button.setAttribute("aria-haspopup", "true");
+  item.appendChild(button);
+  let clicked = false;
+  button.addEventListener("click", (event) => {
+    event.preventDefault();
+    pane.TreeNode_Expand?.call(pane, event);
+    if (clicked) setSubMenusExpanded(button, true);
+    else PageEnv.window().setTimeout(() => setSubMenusExpanded(button, true), 100);
+    clicked = true;
+  });
+  button.addEventListener("keyup", (event) => {
+    if (IsKey(event, "Escape")) setSubMenusExpanded(button, false);
+  });
+}
+
+function enclosing(element: Element, className: string): Element[] {
+  const found: Element[] = [];
+  for (let at = element.parentElement; at; at = at.parentElement) if (at.classList.contains(className)) found.push(at);
+  return found;
+}
+
+export function initTopNavSubmenuAccessibility(item: Element, submenu: Element): void {
+  const expand = Array.from(item.children).find((child) => child.classList.contains("topnav-expand")) as HTMLElement | undefined;
+  setAriaControls(expand, submenu, "topnav-submenu");
+  for (const control of Array.from(submenu.querySelectorAll("a, button"))) {
+    control.addEventListener("focus", () => {
+      for (const menu of enclosing(control, "sub-menu")) menu.classList.add("focus-within-expanded");
+    });
+    control.addEventListener("blur", () => {
+      for (const menu of enclosing(control, "sub-menu")) {
+        menu.classList.remove("focus-within-expanded");
+        for (const sibling of Array.from(menu.parentElement?.children ?? [])) if (sibling.classList.contains("sub-menu")) sibling.classList.remove("focus-within-expanded");
+      }
+      item.dispatchEvent(new MouseEvent("mouseleave"));
+    });
+    control.addEventListener("keydown", (event) => {
+      if (!IsKey(event, "Escape")) return;
+      event.stopPropagation();
+      expand?.focus();
+    });
+  }
+}
+
+export function initMenuDropdownAccessibility(elements: ElementOrSet | null | undefined): void {
+  for (const element of elementsOf(elements)) {
+    if (!firstTime(element)) continue;
+    element.addEventListener("keydown", (event) => {
+      const down = IsKey(event, "ArrowDown");
+      if (!down && !IsKey(event, "ArrowUp")) return;
+      const parent = element.parentElement;
+      const next = down ? parent?.nextElementSibling : parent?.previousElementSibling;
+      const goal = next?.firstElementChild as HTMLElement | null | undefined;
+      if (!goal) return;
+      event.preventDefault();
+      goal.focus();
+    });
+  }
+}
+
+function announcer(): HTMLElement | null {
+  return doc().getElementById("tripane-iframe-title");
+}
+
+function announce(text: string | null): void {
+  const element = announcer();
+  if (!element) return;
+  element.setAttribute("tabindex", "-1");
+  element.setAttribute("aria-hidden", "false");
+  element.textContent = text ?? "";
+  element.focus();
+}
+
+function announceTopic(title: string): void {
+  announce(formatAccessibilityLabel("Topic Frame Description", title, "topic title"));
+}
+
+function announceSearch(query: string): void {
+  announce(formatAccessibilityLabel("Search Frame Description", query, "query"));
+}
+
+export function tripaneTopicFrameSkip(element: Element, title: string): void {
+  element.addEventListener("click", () => announceTopic(title));
+}
+
+export function tripaneGlossarySkip(link: Element, term: string): void {
+  const label = formatAccessibilityLabel("Navigation Panel Item Definition", term, "title");
+  if (label !== null) link.setAttribute("aria-label", label);
+  link.removeAttribute("role");
+  link.addEventListener("blur", () => link.removeAttribute("aria-label"));
+  link.addEventListener("click", () => announceTopic("Topic with" + term));
+}
+
+const slideshowLabelled = new WeakSet<Element>();
+
+export function makeAccessibleQVSlideshow(root: Element | Document): void {
+  for (const [className, alt] of [["qv-prev", "previous"], ["qv-next", "next"]] as const) {
+    for (const element of AllByClass(root, className)) {
+      if (slideshowLabelled.has(element)) continue;
+      slideshowLabelled.add(element);
+      appendTransparentImg(element, alt);
+    }
+  }
+  for (const className of ["qv-prev", "qv-next", "qv-stop", "qv-start", "qv-pager-link"]) makeAccessibleButton(AllByClass(root, className));
+}
+
+export function handleNavExpand(element: Element): void {
+  element.addEventListener("click", () => {
+    const cls = element.getAttribute("class");
+    let targets: Element[] = [element];
+    if (cls === "submenu-toggle-container" || cls === "submenu-toggle") {
+      const item = element.closest("li");
+      targets = item ? Array.from(item.getElementsByTagName("a")).filter((a) => a.hasAttribute("aria-expanded")) : [];
+    }
+    if (targets.length === 0) return;
+    if (targets[0].getAttribute("aria-expanded") === "true") {
+      for (const target of targets) target.setAttribute("aria-expanded", "false");
+      (doc().getElementById("navigation") as HTMLElement | null)?.focus();
+    } else targets[0].setAttribute("aria-expanded", "true");
+  });
+}
+
+export function getVessaLabel(): string | null {
+  return formatAccessibilityLabel("Vessa Frame", null, "");
+}
+
+export function getElasticSearchHistoryLabel(term: string, element?: Element): string | null {
+  return formatAccessibilityLabel("Search Auto-complete Item.Search History", term, "term", inComponent(element), "SearchBar");
+}
+
+export function getElasticSearchContentLabel(title: string, element?: Element): string | null {
+  return formatAccessibilityLabel("Search Auto-complete Item.Project Content", title, "title", inComponent(element), "SearchBar");
+}
+
+/** A temporary tab stop, so that an element that takes none can take the focus; gone with the focus. */
+function focusTemporarily(element: HTMLElement): void {
+  if (!element.hasAttribute("tabindex")) {
+    element.setAttribute("tabindex", "-1");
+    element.addEventListener("blur", () => element.removeAttribute("tabindex"), { once: true });
+  }
+  element.focus();
+}
+
+function isDisplayed(element: Element | null): boolean {
+  return !!element && PageEnv.window().getComputedStyle(element).display !== "none";
+}
+
+function stickyTitleBar(): HTMLElement | null {
+  return AllByClass(doc(), "title-bar").find((bar) => bar.classList.contains("sticky")) ?? null;
+}
+
+function keepFocusedLinksClearOfTitleBar(bar: HTMLElement): void {
+  const $ = jq();
+  for (const container of AllByClass(doc(), "body-container")) {
+    container.addEventListener("focusin", (event) => {
+      const link = event.target as HTMLElement;
+      if (link.nodeName.toLowerCase() !== "a") return;
+      const barHeight = $(bar).outerHeight() ?? 0;
+      const barBottom = ($(bar).offset()?.top ?? 0) + barHeight;
+      const linkTop = $(link).offset()?.top ?? 0;
+      if (linkTop < barBottom) PageEnv.window().scrollTo({ top: linkTop - (barHeight + 20), behavior: "smooth" });
+    });
+  }
+}
+
+function setUpTriPane(): void {
+  const d = doc();
+  for (const skip of AllByClass(d, "skip-to-content")) {
+    skip.addEventListener("click", (event) => {
+      event.preventDefault();
+      const topic = d.getElementById("topic");
+      if (IsIE() && isDisplayed(topic)) {
+        announceTopic(d.title);
+        return;
+      }
+      const goal = isDisplayed(topic) ? topic : d.getElementById("results-heading");
+      if (goal) focusTemporarily(goal);
+    });
+  }
+  makeAccessibleButton(d.getElementById("home"));
+  for (const tab of AllByClass(d, "tab")) {
+    const first = tab.getElementsByTagName("li")[0];
+    for (const panel of AllByClass(tab, "tabs-panel")) setAriaControls(first, panel, "tripane-side-tab");
+    makeAccessibleButton(first);
+  }
+  const sidebarButton = d.getElementById("sidebarButton");
+  if (sidebarButton) {
+    sidebarButton.addEventListener("click", () => {
+      const navigation = d.getElementById("navigation");
+      const value = navigation && !isDisplayed(navigation) ? "-1" : "0";
+      const stops: Element[] = [];
+      if (navigation) stops.push(navigation);
+      const home = d.getElementById("home");
+      if (home) stops.push(home);
+      for (const tab of AllByClass(d, "tab")) {
+        for (const list of Array.from(tab.children)) {
+          if (list.nodeName.toLowerCase() !== "ul" && list.nodeName.toLowerCase() !== "ol") continue;
+          for (const item of Array.from(list.children)) if (item.nodeName.toLowerCase() === "li") stops.push(item);
+        }
+      }
+      for (const stop of stops) stop.setAttribute("tabindex", value);
+      (navigation as HTMLElement | null)?.focus();
+    });
+    handleNavExpand(sidebarButton);
+  }
+  for (const id of ["search-field", "search-field-sidebar"]) {
+    const field = d.getElementById(id) as HTMLInputElement | null;
+    field?.addEventListener("keyup", (event) => {
+      if (IsKey(event, "Enter")) announceSearch(field.value);
+    });
+  }
+  for (const submit of AllByClass(d, "search-submit")) {
+    submit.addEventListener("click", () => announceSearch((submit as unknown as HTMLInputElement).value ?? ""));
+  }
+  for (const button of AllByClass(d, "button")) if (button.nodeName.toLowerCase() === "div") makeAccessibleButton(button);
+  const element = announcer();
+  element?.addEventListener("blur", () => {
+    element.setAttribute("tabindex", "");
+    element.setAttribute("aria-hidden", "true");
+  });
+}
+
+function setUpOtherPage(): void {
+  const d = doc();
+  for (const logo of AllByClass(d, "logo")) {
+    if (logo.nodeName.toLowerCase() !== "a") continue;
+    appendTransparentImg(logo, logo.getAttribute("alt") ?? "");
+    logo.removeAttribute("alt");
+  }
+  const main =
+    d.getElementById("qv-main-content") ?? d.querySelector('[role="main"]') ?? d.getElementsByTagName("main")[0] ?? d.body;
+  if (main) {
+    main.id = "qv-main-content";
+    main.setAttribute("role", "main");
+  }
+  for (const skip of AllByClass(d, "skip-to-content")) {
+    skip.setAttribute("href", "#qv-main-content");
+    skip.addEventListener("focus", () => {
+      const padding = parseFloat(PageEnv.window().getComputedStyle(skip.parentElement ?? skip).paddingTop) || 0;
+      skip.style.top = -padding + "px";
+    });
+    skip.addEventListener("blur", () => {
+      skip.style.top = "";
+    });
+  }
+}
+
+function setUpExpandAllLabels(): void {
+  if (!helpSystem) return;
+  for (const button of AllByClass(doc(), "expand-all-button")) {
+    const component = inComponent(button);
+    const expand = helpSystem.GetLanguageString("ToolbarItem.ExpandAll", component, "TopicToolbar", "AltText", "");
+    const collapse = helpSystem.GetLanguageString("ToolbarItem.CollapseAll", component, "TopicToolbar", "AltText", "");
+    const images = () => Array.from(button.children).filter((child) => child.nodeName.toLowerCase() === "img");
+    if (expand) for (const img of images()) img.setAttribute("alt", expand);
+    button.addEventListener("click", () => {
+      for (const img of images()) img.setAttribute("alt", img.getAttribute("alt") === expand ? collapse : expand);
+    });
+  }
+}
+
+function onHelpSystemLoaded(loaded: HelpSystem): void {
+  helpSystem = loaded;
+  setUpExpandAllLabels();
+  transparentImagePath = loaded.GetTransparentImagePath();
+  for (const [element, alt] of pendingLabels.splice(0)) appendTransparentImg(element, alt);
+}
+
+function focusInPageTargets(): void {
+  for (const link of Array.from(doc().getElementsByTagName("a"))) {
+    const href = link.getAttribute("href");
+    if (href === null || href.charAt(0) !== "#") continue;
+    link.addEventListener("click", () => {
+      const name = (link.getAttribute("href") ?? "").substring(1);
+      if (name === "" || name === "!") return;
+      const goal = doc().getElementById(name);
+      if (goal) focusTemporarily(goal);
+    });
+  }
+}
+
+export function SetUpPage(): void {
+  const d = doc();
+  const bar = stickyTitleBar();
+  if (bar) keepFocusedLinksClearOfTitleBar(bar);
+  makeAccessibleButton(AllByClass(d, "search-filter"));
+  makeAccessibleButton(AllByClass(d, "search-submit"));
+  initTextEffectsAccessibility(d);
+  for (const th of Array.from(d.getElementsByTagName("th"))) {
+    if (th.hasAttribute("scope")) continue;
+    const section = th.closest("thead, tbody");
+    if (section) th.setAttribute("scope", section.nodeName.toLowerCase() === "thead" ? "col" : "row");
+  }
+  if (HasRuntimeFileType("TriPane")) setUpTriPane();
+  else setUpOtherPage();
+  Quorvel.VivAdur?.HelpSystem?.LoadHelpSystemDefault?.().done(onHelpSystemLoaded);
+  initMenuDropdownAccessibility(AllByClass(d, "qv-dropdown-item"));
+  focusInPageTargets();
+  initTooltips();
+}
+
+/** For the unit tests: the module's state as a fresh page has it. */
+export function _ResetAccessibility(loaded: HelpSystem | null = null): void {
+  helpSystem = loaded;
+  transparentImagePath = loaded ? loaded.GetTransparentImagePath() : null;
+  pendingLabels.length = 0;
+}
+
+Object.assign(CreateNamespace("Accessibility"), {
+  makeAccessibleButton,
+  setAriaControls,
+  appendTransparentImg,
+  initTextEffectsAccessibility,
+  initPopupTopicAccessibility,
+  initTopNavMenuButtons,
+  initTopNavSubmenuAccessibility,
+  initMenuDropdownAccessibility,
+  tripaneTopicFrameSkip,
+  tripaneGlossarySkip,
+  makeAccessibleQVSlideshow,
+  handleNavExpand,
+  getVessaLabel,
+  getElasticSearchHistoryLabel,
+  getElasticSearchContentLabel,
+  formatAccessibilityLabel,
+});
+
+WhenReady(SetUpPage);
