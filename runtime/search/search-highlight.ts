@@ -9,8 +9,10 @@ function escapePattern(term: string): string {
   return term.replace(/[.*+?^${}()|[\]\\\/-]/g, "\\$&");
 }
 
-function textNodesUnder(root: Node, tagName: string, markClass: string | null): Text[] {
+function textNodesUnder(root: Node, tagName: string, className: string | null): Text[] {
   const found: Text[] = [];
+  // Marks are known by the first of their class words, so terms marked earlier keep their marks.
+  const markClass = className ? (className.split(/\s+/).filter((word) => word.length > 0)[0] ?? null) : null;
   const walk = (node: Node) => {
     for (let child = node.firstChild; child; child = child.nextSibling) {
       if (child.nodeType === 3) found.push(child as Text);
@@ -27,18 +29,13 @@ function textNodesUnder(root: Node, tagName: string, markClass: string | null): 
   return found;
 }
 
-/**
- * Wraps every occurrence of the term in the text under the root in a tagName element carrying the
- * class words. Text inside a mark that carries the first of those words (any mark of the tag when
- * there are none) is left alone, so terms marked earlier keep their marks.
- */
+/** Wraps every occurrence of the term in the text under the root in a tagName element carrying the class words. */
 export function HighlightTerm(root: Node | null | undefined, term: string, className: string | null, tagName = "span"): void {
   if (!root || typeof term !== "string" || term.length === 0) return;
   const tag = tagName.toLowerCase();
   const doc = root.ownerDocument ?? PageEnv.document();
   const pattern = new RegExp(escapePattern(term), "gi");
-  const markClass = className ? (className.split(/\s+/).filter((word) => word.length > 0)[0] ?? null) : null;
-  for (const node of textNodesUnder(root, tag, markClass)) {
+  for (const node of textNodesUnder(root, tag, className)) {
     const text = node.data;
     pattern.lastIndex = 0;
     if (!pattern.test(text)) continue;
