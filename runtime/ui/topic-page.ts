@@ -7,7 +7,7 @@ import { LoadHandlers } from "../foundation/content-hooks";
 import { WhenReady } from "../foundation/document-ready";
 import { MessageBus } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
-import { Url } from "../foundation/url";
+import { FireHashChange, Url } from "../foundation/url";
 import { HelpSystem } from "../model/help-system";
 import { HelpControl_Click } from "./help-controls";
 import { HighlightSearchTerms } from "./search-term-highlight";
@@ -47,14 +47,6 @@ function OnTopicResize(): void {
   if (typeof show === "function") show();
 }
 
-function fireHashChange(): void {
-  const win = PageEnv.window() as Window & typeof globalThis;
-  const href = PageEnv.href();
-  const event =
-    typeof win.HashChangeEvent === "function" ? new win.HashChangeEvent("hashchange", { oldURL: href, newURL: href }) : new win.Event("hashchange");
-  win.dispatchEvent(event);
-}
-
 export function UpdateBrowseSequencePath(): void {
   const helpSystem = TopicHelpSystem();
   if (!helpSystem) return;
@@ -80,7 +72,7 @@ export function OnTopicHelpSystemLoad(): void {
     const hash = Url.CurrentHash();
     if (hash.length === 0) return;
     OpenTextEffectsAtAnchor(new Url(hash.substring(1)).ToNoQuery().FullPath);
-    if (!PageEnv.document().documentElement.classList.contains("vessaTopic")) fireHashChange();
+    if (!PageEnv.document().documentElement.classList.contains("vessaTopic")) FireHashChange(PageEnv.href(), PageEnv.href());
   });
   guarded("browse sequence", UpdateBrowseSequencePath);
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { overridePageEnv } from "../../runtime/foundation/page-env";
 import {
   HighlightClasses,
@@ -7,18 +7,9 @@ import {
   ParseHighlightTerms,
   RemoveSearchHighlights,
 } from "../../runtime/ui/search-term-highlight";
-import { installStubEffects, type StubEffects } from "./topic-stubs";
+import { useStubEffects } from "./topic-stubs";
 
-let effects: StubEffects;
-
-beforeEach(() => {
-  effects = installStubEffects();
-});
-
-afterEach(() => {
-  effects.uninstall();
-  document.body.innerHTML = "";
-});
+const stub = useStubEffects();
 
 const marks = (root: ParentNode = document) =>
   Array.from(root.querySelectorAll("span.SearchHighlight")).map((mark) => [mark.textContent, mark.className]);
@@ -112,7 +103,7 @@ describe("opening the effects that hold a term", () => {
     <div class="QVDropDown" id="outer"><div class="QVDropDownBody"><div data-qv-target-name="Sec">volume</div></div></div>`;
 
   const openedIds = () =>
-    effects.controls
+    stub.current.controls
       .filter((c) => c.opened.length > 0)
       .map((c) => [c.root.id, c.opened])
       .sort();
@@ -125,14 +116,14 @@ describe("opening the effects that hold a term", () => {
     ["an empty phrase opens nothing", '""', []],
   ])("%s", (_name, value, opened) => {
     document.body.innerHTML = page;
-    effects.register();
+    stub.current.register();
     HighlightTermsOf(value);
     expect(openedIds()).toEqual(opened);
   });
 
   it("opens each effect once however many terms it holds", () => {
     document.body.innerHTML = page;
-    effects.register();
+    stub.current.register();
     HighlightTermsOf("chime settings chime");
     expect(openedIds()).toEqual([["dd", [true]]]);
   });
@@ -141,6 +132,6 @@ describe("opening the effects that hold a term", () => {
     document.body.innerHTML = '<div data-qv-target-name="Nobody">lonely text</div>';
     HighlightTermsOf("lonely");
     expect(marks()).toHaveLength(1);
-    expect(effects.controls).toEqual([]);
+    expect(stub.current.controls).toEqual([]);
   });
 });

@@ -1,18 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { overridePageEnv } from "../../runtime/foundation/page-env";
 import { OnTopicHashChange, ScrollToBookmark, WhenTocListsBuilt } from "../../runtime/ui/topic-bookmarks";
-import { installStubEffects, type StubEffects } from "./topic-stubs";
+import { useStubEffects } from "./topic-stubs";
 
-let effects: StubEffects;
-
-beforeEach(() => {
-  effects = installStubEffects();
-});
-
-afterEach(() => {
-  effects.uninstall();
-  document.body.innerHTML = "";
-});
+const stub = useStubEffects();
 
 const loaded = (list: Element) => list.dispatchEvent(new Event("loaded"));
 
@@ -78,16 +69,16 @@ describe("scrolling to a bookmark", () => {
     ["an empty name does nothing", "", [], 0],
   ])("%s", (_name, bookmark, opened, scrolls) => {
     document.body.innerHTML = page;
-    effects.register();
+    stub.current.register();
     const scroll = vi.spyOn(document.documentElement, "scrollTop", "set");
     expect(() => ScrollToBookmark(bookmark)).not.toThrow();
-    expect(effects.controls[0].opened).toEqual(opened);
+    expect(stub.current.controls[0].opened).toEqual(opened);
     expect(scroll).toHaveBeenCalledTimes(scrolls);
   });
 
   it("scrolls only once the lists are built", () => {
     document.body.innerHTML = page + '<ul data-qv-toc=""></ul>';
-    effects.register();
+    stub.current.register();
     const scroll = vi.spyOn(document.documentElement, "scrollTop", "set");
     ScrollToBookmark("outside");
     expect(scroll).not.toHaveBeenCalled();
@@ -97,9 +88,9 @@ describe("scrolling to a bookmark", () => {
 
   it("takes the fragment of a hash change, invalid characters removed", () => {
     document.body.innerHTML = page;
-    effects.register();
+    stub.current.register();
     overridePageEnv({ href: () => "http://127.0.0.1/help/Content/Topic.htm#javascript:in%20section?x=1" });
     OnTopicHashChange();
-    expect(effects.controls[0].opened).toEqual([false]);
+    expect(stub.current.controls[0].opened).toEqual([false]);
   });
 });

@@ -1,6 +1,6 @@
 // A stand-in for the text-effect controls in unit tests of the topic modules: each control records
 // its openings, registered by root element as the real registry does.
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { Quorvel } from "../../runtime/foundation/core";
 
 export interface StubControl {
@@ -55,6 +55,24 @@ export function installStubEffects(): StubEffects {
     },
     uninstall() {
       Quorvel.TextEffects = saved;
+    },
+  };
+}
+
+/** Installs the stand-in before each test of the file and removes it, with the page's body, after. */
+export function useStubEffects(): { readonly current: StubEffects } {
+  let current: StubEffects | null = null;
+  beforeEach(() => {
+    current = installStubEffects();
+  });
+  afterEach(() => {
+    current?.uninstall();
+    document.body.innerHTML = "";
+  });
+  return {
+    get current() {
+      if (!current) throw new Error("The stand-in is installed only while a test runs.");
+      return current;
     },
   };
 }
