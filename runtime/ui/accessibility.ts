@@ -5,7 +5,7 @@
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { WhenReady } from "../foundation/document-ready";
 import { PageEnv } from "../foundation/page-env";
-import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsIE, type ElementOrSet } from "../foundation/page-utilities";
+import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsIE, IsTouchDevice, type ElementOrSet } from "../foundation/page-utilities";
 // The model runs later in the start-up order: reached through the tree once the page is ready.
 import type { HelpSystem } from "../model/help-system";
 import { AllByClass, jq } from "./text-effect-control";
@@ -125,13 +125,22 @@ export function initTextEffectsAccessibility(root?: Element | Document | null): 
   for (const toggler of AllByClass(scope, "QVToggler")) {
     const value = toggler.getAttribute("data-qv-targets") ?? "";
     toggler.setAttribute("aria-expanded", toggler.getAttribute("data-qv-state") === "open" ? "true" : "false");
-    toggler.setAttribute("aria-controls", value);
     makeAccessibleButton(toggler);
-    // Only where it breaks nothing: an element keeps its own id, and no id is given twice.
-    if (value === "") continue;
-    for (const target of targetsNamed(value)) {
-      if (!target.id && !doc().getElementById(value)) target.id = value;
+    // Only where it breaks nothing: an element keeps its own id, no id is given twice, and a
+    // name with white space (which no id may hold) gives none.
+    if (value !== "" && !/\s/.test(value)) {
+      for (const target of targetsNamed(value)) if (!target.id && !doc().getElementById(value)) target.id = value;
     }
+    // aria-controls names ids: those of the targets, a generated one where a target has none.
+    const ids: string[] = [];
+    for (const name of value.split(";")) {
+      for (const target of targetsNamed(name)) {
+        if (!target.id) target.id = "qv-toggler-target" + GenerateRandomGUID();
+        if (ids.indexOf(target.id) < 0) ids.push(target.id);
+      }
+    }
+    if (ids.length > 0) toggler.setAttribute("aria-controls", ids.join(" "));
+    else toggler.removeAttribute("aria-controls");
   }
   for (const expanding of AllByClass(scope, "QVExpanding")) {
     const head = Array.from(expanding.getElementsByTagName("a")).find((a) => a.classList.contains("QVExpandingHead")) ?? null;
@@ -149,7 +158,8 @@ export function initTextEffectsAccessibility(root?: Element | Document | null): 
     }
     makeAccessibleButton(hotSpot, () => {
       hotSpot.focus();
-      if (!control) return;
+      // On a touch device the popup's own click handler already opens and closes it.
+      if (!control || IsTouchDevice()) return;
       if (control.State() === "open") control.Close(true);
       else control.Open(true);
     });
@@ -506,7 +516,7 @@ function setUpExpandAllLabels(): void {
   }
 }
 
-function onHelpSystemLoaded(loaded: HelpSystem): void {
+export function onHelpSystemLoaded(loaded: HelpSystem): void {
   helpSystem = loaded;
   setUpExpandAllLabels();
   transparentImagePath = loaded.GetTransparentImagePath();
@@ -546,10 +556,10 @@ export function SetUpPage(): void {
   initTooltips();
 }
 
-/** For the unit tests: the module's state as a fresh page has it. */
-export function _ResetAccessibility(loaded: HelpSystem | null = null): void {
-  helpSystem = loaded;
-  transparentImagePath = loaded ? loaded.GetTransparentImagePath() : null;
+/** For the unit tests: the module's state as a fresh page has it, before the help system loads. */
+export function _ResetAccessibility(): void {
+  helpSystem = null;
+  transparentImagePath = null;
   pendingLabels.length = 0;
 }
 

@@ -64,6 +64,11 @@ export class TextEffectControl {
     }
   }
 
+  /** Set-up: every control starts closed, without animation. */
+  Init(_root?: Element | Document): void {
+    this.Close(false);
+  }
+
   /** The state element's state; a missing attribute counts as closed. */
   State(): string {
     return this._$rootEl.getAttribute(STATE_ATTRIBUTE) ?? "closed";
@@ -158,3 +163,8 @@ export function ClaimRoot(element: Element, className: string): boolean {
   return true;
 }
 
+
+/** Sets up each root of the class under the root that was not set up before. */
+export function LoadControls(root: Element | Document, className: string, setUp: (element: HTMLElement) => void): void {
+  for (const element of AllByClass(root, className)) if (ClaimRoot(element, className)) setUp(element);
+}

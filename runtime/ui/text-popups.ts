@@ -4,7 +4,7 @@ import { HasEpubReadingSystem, Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { IsTouchDevice } from "../foundation/page-utilities";
 import { Url } from "../foundation/url";
-import { AllByClass, ClaimRoot, FirstByClass, jq, TextEffectControl } from "./text-effect-control";
+import { AllByClass, FirstByClass, jq, LoadControls, TextEffectControl } from "./text-effect-control";
 
 const FADE_MS = 200;
 /** Between the hot spot and its bubble, in pixels. */
@@ -72,10 +72,6 @@ export class TextPopupControl extends TextEffectControl {
       rootEl.addEventListener("mouseenter", () => this.Open(true));
       rootEl.addEventListener("mouseleave", () => this.Close(true));
     }
-  }
-
-  Init(): void {
-    this.Close(false);
   }
 
   Bubble(): HTMLElement | null {
@@ -150,7 +146,7 @@ export class TextPopupControl extends TextEffectControl {
   }
 
   static Load(root: Element | Document): void {
-    for (const element of AllByClass(root, "QVTextPopup")) if (ClaimRoot(element, "QVTextPopup")) new TextPopupControl(element).Init();
+    LoadControls(root, "QVTextPopup", (element) => new TextPopupControl(element).Init());
   }
 }
 
@@ -171,10 +167,6 @@ export class TopicPopupControl extends TextEffectControl {
       this.Open(true);
       this.armCloser();
     });
-  }
-
-  Init(): void {
-    this.Close(false);
   }
 
   private armCloser(): void {
@@ -204,6 +196,8 @@ export class TopicPopupControl extends TextEffectControl {
     const frame = doc.createElement("iframe");
     frame.className = "QVTopicPopupBody";
     frame.name = "QVPopup";
+    // A frame needs a name of its own for screen readers: the link's words name the topic.
+    frame.title = (link.textContent ?? "").trim();
     // The address is authored content: never a script or data address in the frame.
     frame.src = Url.StripInvalidCharacters(link.getAttribute("href") ?? "");
     container.appendChild(frame);
@@ -223,7 +217,8 @@ export class TopicPopupControl extends TextEffectControl {
       const maxHeight = win.innerHeight - TOPIC_POPUP_MARGIN;
       if (($container.width() ?? 0) > maxWidth) $container.css("width", maxWidth);
       if (($container.height() ?? 0) > maxHeight) $container.css("height", maxHeight);
-      $container.css({ marginTop: -($container.height() ?? 0) / 2, marginLeft: -($container.width() ?? 0) / 2 });
+      // By the outer box, borders included, so that the popup sits in the middle of the window.
+      $container.css({ marginTop: -($container.outerHeight() ?? 0) / 2, marginLeft: -($container.outerWidth() ?? 0) / 2 });
     }
     frame.style.height = "100%";
 
@@ -251,6 +246,6 @@ export class TopicPopupControl extends TextEffectControl {
   }
 
   static Load(root: Element | Document): void {
-    for (const element of AllByClass(root, "QVTopicPopup")) if (ClaimRoot(element, "QVTopicPopup")) new TopicPopupControl(element).Init();
+    LoadControls(root, "QVTopicPopup", (element) => new TopicPopupControl(element).Init());
   }
 }

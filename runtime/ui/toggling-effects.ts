@@ -1,5 +1,5 @@
 // The effects that show and hide bodies in place: expanding text, drop-downs and togglers.
-import { AllByClass, ClaimRoot, jq, TextEffectControl, TriggerResize } from "./text-effect-control";
+import { AllByClass, jq, LoadControls, TextEffectControl, TriggerResize } from "./text-effect-control";
 
 const FADE_MS = 200;
 
@@ -25,10 +25,6 @@ export class ExpandingControl extends TextEffectControl {
     super(rootEl, "QVExpanding");
   }
 
-  Init(): void {
-    this.Close(false);
-  }
-
   override Open(_animate?: boolean): void {
     super.Open();
     const body = this._bodyEls[0];
@@ -45,17 +41,13 @@ export class ExpandingControl extends TextEffectControl {
   }
 
   static Load(root: Element | Document): void {
-    for (const element of AllByClass(root, "QVExpanding")) if (ClaimRoot(element, "QVExpanding")) new ExpandingControl(element).Init();
+    LoadControls(root, "QVExpanding", (element) => new ExpandingControl(element).Init());
   }
 }
 
 export class DropDownControl extends TextEffectControl {
   constructor(rootEl: HTMLElement) {
     super(rootEl, "QVDropDown");
-  }
-
-  Init(): void {
-    this.Close(false);
   }
 
   override Open(animate?: boolean): void {
@@ -97,7 +89,7 @@ export class DropDownControl extends TextEffectControl {
   }
 
   static Load(root: Element | Document): void {
-    for (const element of AllByClass(root, "QVDropDown")) if (ClaimRoot(element, "QVDropDown")) new DropDownControl(element).Init();
+    LoadControls(root, "QVDropDown", (element) => new DropDownControl(element).Init());
   }
 }
 
@@ -118,7 +110,7 @@ export class TogglerControl extends TextEffectControl {
     this._bodyEls = [];
   }
 
-  Init(root: Element | Document): void {
+  override Init(root: Element | Document): void {
     const names = (this._rootEl.getAttribute("data-qv-targets") ?? "").split(";");
     for (const name of names) this._bodyEls.push(...TargetsNamed(root, name));
     this._rootEl.addEventListener("click", (event) => {
@@ -163,8 +155,8 @@ export class TogglerControl extends TextEffectControl {
   }
 
   static Load(root: Element | Document): void {
-    for (const element of AllByClass(root, "QVToggler")) {
-      if (element.nodeName.toLowerCase() === "a" && ClaimRoot(element, "QVToggler")) new TogglerControl(element).Init(root);
-    }
+    LoadControls(root, "QVToggler", (element) => {
+      if (element.nodeName.toLowerCase() === "a") new TogglerControl(element).Init(root);
+    });
   }
 }
