@@ -135,9 +135,17 @@ describe.each(pages.routes)("over %s", (_route, address) => {
         expect(await marks(page)).toEqual([]);
         expect(await page.locator("main p").first().textContent()).toBe("The door chime rings on every handset; the gate chime sounds different.");
 
-        await page.locator(".expand-all-button").click();
-        await page.locator(".collapse-all-button").click();
-        await expect.poll(() => page.evaluate(() => [document.getElementById("t-volume")!.getAttribute("data-qv-state"), document.getElementById("d-tone")!.getAttribute("data-qv-state")])).toEqual(["closed", "closed"]);
+        // From the keyboard: Enter opens all, Space closes all again.
+        const states = () => page.evaluate(() => [document.getElementById("t-volume")!.getAttribute("data-qv-state"), document.getElementById("d-tone")!.getAttribute("data-qv-state")]);
+        await ask(page, "collapse-all");
+        await expect.poll(states).toEqual(["closed", "closed"]);
+        await page.locator(".expand-all-button").focus();
+        await page.keyboard.press("Enter");
+        await expect.poll(states).toEqual(["open", "open"]);
+        expect(await page.evaluate(() => document.activeElement?.className)).toBe("collapse-all-button");
+        await page.keyboard.press(" ");
+        await expect.poll(states).toEqual(["closed", "closed"]);
+        expect(await page.locator(".expand-all-button").getAttribute("title")).toBe("Expand all");
       });
     });
 
