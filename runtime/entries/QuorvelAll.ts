@@ -19,8 +19,12 @@ import "../foundation/module-loader-client";
 import "../foundation/require";
 import "../foundation/list-helpers";
 import "../foundation/xhr";
-// Text effects register their ready handler first of the run-time's.
+// The topic interface: the text effects register their ready handler first of the run-time's,
+// then the link lists, toolbar drop-downs and the slideshows.
 import "../ui/text-effects";
+import "../ui/link-lists";
+import "../ui/toolbar-dropdowns";
+import "../ui/slideshow";
 import "../foundation/message-bus";
 // Start-page routing and the medium watcher register for document ready.
 import "../launch/default-page";
@@ -42,6 +46,8 @@ import "../search/query-language";
 import "../search/search-db";
 import "../search/search-pane";
 import "../search/highlight-removal";
+// eLearning: the test-data builders, which the model reaches through the tree.
+import "../elearning/test-data";
 // The topic page: links, bookmarks, help controls, toolbar, search-term marks, its bus handler.
 import "../ui/topic-message-handler";
 import "../ui/topic-page";

@@ -2,6 +2,7 @@
 // chunk pickers over sorted chunk-start keys.
 import { CreateNamespace } from "./core";
 import { ForgetDataModule, LoadDataModule } from "./module-loader-client";
+import { Compare } from "./string";
 
 export type RequireCallback = (value: unknown) => void;
 export type ChunkCompare = (key: string, start: string) => number;
@@ -103,6 +104,38 @@ export function GetChunkIds(starts: string[], key: string, compare: ChunkCompare
   // An empty list has no last chunk.
   if (result.length === 0 && starts.length > 0) result.push(starts.length - 1);
   return result;
+}
+
+/** Ids compare as numbers, though the chunk pickers are typed for texts. */
+function compareIds(key: string, start: string): number {
+  const a = Number(key);
+  const b = Number(start);
+  return a < b ? -1 : a === b ? 0 : 1;
+}
+
+/** GetChunkId over ascending numeric ids (the topic and micro-content chunk starts). */
+export function GetIdChunkId(starts: readonly number[], id: number): number {
+  return GetChunkId(starts as unknown as string[], String(id), compareIds);
+}
+
+/**
+ * The phrase chunk that holds (phrase, topic id), or -1, from the [phrase, first topic id] pair
+ * each chunk starts with: a phrase whose topics run across chunks continues in the next chunk
+ * from the topic id that chunk names.
+ */
+export function GetPhraseChunkId(starts: ReadonlyArray<readonly [string, number]>, phrase: string, topicId: number): number {
+  const id = Number(topicId);
+  for (let k = 0; k < starts.length; k++) {
+    const c = Compare(String(phrase), String(starts[k][0]));
+    if (c === 0) {
+      const first = Number(starts[k][1]);
+      if (id < first) return k - 1;
+      if (id === first) return k;
+    } else if (c < 0) {
+      return k - 1;
+    }
+  }
+  return starts.length - 1;
 }
 
 Object.assign(CreateNamespace("Utilities"), { Require, ClearRequireCache, GetChunkId, GetChunkIds });

@@ -158,6 +158,11 @@ export function Split(text: string, isSeparator: (character: string) => boolean)
   return pieces;
 }
 
+/** The text with every character that has a meaning in a regular expression escaped: matched literally. */
+export function EscapePattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\\/-]/g, "\\$&");
+}
+
 export const PUNCTUATION_RUN_COUNT = PUNCTUATION_RUNS.length;
 
 Object.assign(CreateNamespace("String"), {

@@ -6,13 +6,13 @@ import { Quorvel } from "../foundation/core";
 import { Deferred, Resolved } from "../foundation/deferred";
 import { Once } from "../foundation/functions";
 import { listUnion } from "../foundation/list-helpers";
-import { GetChunkId, Require } from "../foundation/require";
+import { GetIdChunkId, Require } from "../foundation/require";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { EncodeComponent } from "../foundation/uri-coding";
 import type { Url } from "../foundation/url";
-import { BuildTestDataBundle, EmptyTestDataBundle, type TestDataBundle } from "../elearning/test-data";
+import type { TestDataBundle } from "../types/test-data";
 import { HelpSystem } from "./help-system";
-import type { LinkListItem, SearchDatabase } from "./glossary-index";
+import type { LinkListItem } from "./glossary-index";
 import { answerOnce, callWebService, copyData, existingSubsystems, isRecord, loadModule, ownValue, safely, setOwn } from "./model-data";
 
 /** Concept name to the ids of its topics in the search database. */
@@ -54,7 +54,21 @@ export interface MicroContentScope {
 
 export type MicroContentScopeMap = Record<string, MicroContentScope>;
 
+/**
+ * What the model asks of a help system's search database (glossary abstracts, GetSearchDBs); the
+ * class, SearchDB of VivAdur.Search, belongs to the search, which loads after the model.
+ */
+export interface SearchDatabase {
+  Load(header: Record<string, unknown>, callback: () => void): void;
+  LoadTopicByUrl(url: string): Deferred<[number?, SearchTopicRecord?]>;
+}
+
 type SearchDBConstructor = new (helpSystem: HelpSystem) => SearchDatabase;
+
+interface TestDataBuilders {
+  BuildTestDataBundle(file: unknown, rootPath: string): TestDataBundle;
+  EmptyTestDataBundle(): TestDataBundle;
+}
 
 declare module "./help-system" {
   interface HelpSystem {
@@ -64,6 +78,7 @@ declare module "./help-system" {
     _MicroContentScopesLoad?: Deferred<[MicroContentScopeMap]>;
     _MicroContentScopes?: MicroContentScopeMap;
     _TestData?: Deferred<[TestDataBundle]>;
+    SearchDB?: SearchDatabase | null;
 
     LoadConcepts(): Deferred<[ConceptMap | null]>;
     LoadAllConcepts(callback: () => void): void;
@@ -210,17 +225,11 @@ HelpSystem.prototype.GetConceptLinks = function (this: HelpSystem, name) {
   return result;
 };
 
-function compareIds(key: string, start: string): number {
-  const id = Number(key);
-  const first = Number(start);
-  return id < first ? -1 : id === first ? 0 : 1;
-}
-
 HelpSystem.prototype.GetSearchChunkIds = function (this: HelpSystem, ids) {
   const result = new Deferred<[number[]]>();
   Require([this.GetPath() + "Data/Search"], (header) => {
-    const starts = isRecord(header) && Array.isArray(header.t) ? (header.t as unknown as string[]) : [];
-    result.resolve(ids.map((id) => GetChunkId(starts, id as unknown as string, compareIds)));
+    const starts = isRecord(header) && Array.isArray(header.t) ? (header.t as number[]) : [];
+    result.resolve(ids.map((id) => GetIdChunkId(starts, id)));
   });
   return result;
 };
@@ -386,23 +395,37 @@ HelpSystem.prototype.GetMicroContentScope = function (this: HelpSystem, id) {
 
 // ---- eLearning test data ----
 
+/** The bundle builders of the eLearning test data, which loads after the model; null without them. */
+function testDataBuilders(): TestDataBuilders | null {
+  const eLearning = Quorvel.ELearning as Partial<TestDataBuilders> | undefined;
+  return typeof eLearning?.BuildTestDataBundle === "function" && typeof eLearning.EmptyTestDataBundle === "function"
+    ? (eLearning as TestDataBuilders)
+    : null;
+}
+
 HelpSystem.prototype.GetTestData = function (this: HelpSystem) {
   if (this._TestData) return this._TestData;
+  const builders = testDataBuilders();
+  if (!builders) {
+    // Not kept: the eLearning module may still arrive.
+    console.warn("Quorvel: no eLearning module on this page; there is no test data.");
+    return new Deferred<[TestDataBundle]>().reject();
+  }
   const result = new Deferred<[TestDataBundle]>();
   this._TestData = result;
-  if (!this.HasELearning) return result.resolve(EmptyTestDataBundle());
+  if (!this.HasELearning) return result.resolve(builders.EmptyTestDataBundle());
   const root = this.GetPath();
   loadModule(root + "Data/test_data", (value) => {
     let bundle: TestDataBundle | null = null;
     if (isRecord(value)) {
       try {
-        bundle = BuildTestDataBundle(value, root);
+        bundle = builders.BuildTestDataBundle(value, root);
       } catch (error) {
         console.warn("Quorvel: the test data could not be read:", error);
       }
     }
     if (!bundle) console.warn("Test Data not loaded.");
-    result.resolve(bundle ?? EmptyTestDataBundle());
+    result.resolve(bundle ?? builders.EmptyTestDataBundle());
   });
   return result;
 };

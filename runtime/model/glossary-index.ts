@@ -7,7 +7,6 @@ import { Once } from "../foundation/functions";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { Compare } from "../foundation/string";
 import { Url } from "../foundation/url";
-import type { SearchDB } from "../search/search-db";
 import { HelpSystem } from "./help-system";
 import { copyData, existingSubsystems, isRecord, loadModule, ownValue, safely, setOwn } from "./model-data";
 
@@ -80,16 +79,12 @@ export interface IndexModel {
   entries?: Map<string, IndexTermRecord>;
 }
 
-/** A help system's search database; the class belongs to the search, which loads later. */
-export type SearchDatabase = SearchDB;
-
 type ModelCallback<M> = (this: unknown, model: M | null) => void;
 
 declare module "./help-system" {
   interface HelpSystem {
     Glossary?: GlossaryModel | null;
     Index?: IndexModel | null;
-    SearchDB?: SearchDatabase | null;
     _GlossaryLoad?: Deferred<[GlossaryModel | null]>;
     _IndexLoad?: Deferred<[IndexModel | null]>;
     /** Callers waiting while a top-level index record's chunks load. */

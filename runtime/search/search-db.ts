@@ -6,11 +6,11 @@
 import { CreateNamespace } from "../foundation/core";
 import { Deferred, Resolved } from "../foundation/deferred";
 import { Dictionary } from "../foundation/dictionary";
-import { GetChunkId, GetChunkIds, Require } from "../foundation/require";
+import { GetChunkId, GetChunkIds, GetIdChunkId, GetPhraseChunkId, Require } from "../foundation/require";
 import { Compare } from "../foundation/string";
 import { Xhr } from "../foundation/xhr";
 import "../model/concepts-filters";
-import type { SearchTopicRecord } from "../model/concepts-filters";
+import type { SearchDatabase, SearchTopicRecord } from "../model/concepts-filters";
 import type { HelpSystem } from "../model/help-system";
 import type { PackedRelevance } from "./relevance";
 import { copyData, isRecord, ownValue } from "../model/model-data";
@@ -85,13 +85,6 @@ export type TermPhraseMap = Dictionary<number[]>;
 
 type ChunkFamily = "SearchPhrase" | "SearchStem" | "SearchUrl" | "SearchTopic" | "MicroContent";
 
-/** Ids compare as numbers, though the chunk pickers are typed for texts. */
-function compareIds(key: string, start: string): number {
-  const a = Number(key);
-  const b = Number(start);
-  return a < b ? -1 : a === b ? 0 : 1;
-}
-
 function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.slice() as T[]) : [];
 }
@@ -105,7 +98,7 @@ function afterAll(count: number, done: () => void): () => void {
   };
 }
 
-export class SearchDB {
+export class SearchDB implements SearchDatabase {
   RelevanceWeight = 0;
   TopicChunkMap: number[] | null = null;
   MicroContentChunkMap: number[] | null = null;
@@ -227,19 +220,7 @@ export class SearchDB {
 
   /** The phrase chunk that holds the pair, or -1. */
   LookupPhraseChunkId(phrase: string, topicId: number): number {
-    const starts = this.PhraseChunkMap ?? [];
-    const id = Number(topicId);
-    for (let k = 0; k < starts.length; k++) {
-      const c = Compare(String(phrase), String(starts[k][0]));
-      if (c === 0) {
-        const first = Number(starts[k][1]);
-        if (id < first) return k - 1;
-        if (id === first) return k;
-      } else if (c < 0) {
-        return k - 1;
-      }
-    }
-    return starts.length - 1;
+    return GetPhraseChunkId(this.PhraseChunkMap ?? [], phrase, topicId);
   }
 
   /** (topic id, the phrase's record in that topic, or nothing). */
@@ -258,7 +239,7 @@ export class SearchDB {
   /** (id, record or nothing); nothing at all when no chunk can hold the id. */
   LoadDocument<T = unknown>(id: number, starts: number[] | null, family: string): Deferred<[number?, T?]> {
     const result = new Deferred<[number?, T?]>();
-    const chunk = GetChunkId((starts ?? []) as unknown as string[], String(id), compareIds);
+    const chunk = GetIdChunkId(starts ?? [], id);
     if (chunk < 0) return result.resolve();
     Require([this.HelpSystem.GetPath() + "Data/" + family + "_Chunk" + chunk], (value) => {
       const record = ownValue(value, String(id));

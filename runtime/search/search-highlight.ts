@@ -2,12 +2,9 @@
 // text nodes under a root is wrapped in an element. Terms are never read as patterns or markup,
 // and only text nodes are split, so the marked element keeps its own elements and attributes.
 import { PageEnv } from "../foundation/page-env";
+import { EscapePattern } from "../foundation/string";
 
 const SKIPPED = /^(script|style|textarea|noscript)$/i;
-
-function escapePattern(term: string): string {
-  return term.replace(/[.*+?^${}()|[\]\\\/-]/g, "\\$&");
-}
 
 function textNodesUnder(root: Node, tagName: string, className: string | null): Text[] {
   const found: Text[] = [];
@@ -34,7 +31,7 @@ export function HighlightTerm(root: Node | null | undefined, term: string, class
   if (!root || typeof term !== "string" || term.length === 0) return;
   const tag = tagName.toLowerCase();
   const doc = root.ownerDocument ?? PageEnv.document();
-  const pattern = new RegExp(escapePattern(term), "gi");
+  const pattern = new RegExp(EscapePattern(term), "gi");
   for (const node of textNodesUnder(root, tag, className)) {
     const text = node.data;
     pattern.lastIndex = 0;

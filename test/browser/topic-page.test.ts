@@ -171,6 +171,19 @@ describe.each(pages.routes)("over %s", (_route, address) => {
       });
     });
 
+    it("a help control shows its topics sorted, each link once, in a popup that follows them", async () => {
+      await withPage(pages.browser, address(FIXTURE + "Topic.htm"), async (page) => {
+        await helpSystemLoaded(page);
+        await page.locator("#related").click();
+        const links = page.locator(".link-list-popup a");
+        await expect.poll(() => links.allTextContents()).toEqual(["Bookmarks", "Effects again"]);
+        // The click reached no document closer: the popup stays until the reader picks a link.
+        expect(page.url()).not.toMatch(/#$/);
+        await links.filter({ hasText: "Bookmarks" }).click();
+        await page.waitForURL(/Bookmarks\.htm$/);
+      });
+    });
+
     it("opens the toggler around a bookmark and, once the lists are built, scrolls it below the sticky title bar", async () => {
       await withPage(pages.browser, address(FIXTURE + "Bookmarks.htm#deep-anchor"), async (page) => {
         await helpSystemLoaded(page);

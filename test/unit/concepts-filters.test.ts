@@ -4,8 +4,7 @@ import { Deferred } from "../../runtime/foundation/deferred";
 import { Require } from "../../runtime/foundation/require";
 import { EmptyTestDataBundle } from "../../runtime/elearning/test-data";
 import { HelpSystem } from "../../runtime/model/help-system";
-import type { ConceptLink, ConceptTopicRecord } from "../../runtime/model/concepts-filters";
-import type { SearchDatabase } from "../../runtime/model/glossary-index";
+import type { ConceptLink, ConceptTopicRecord, SearchDatabase } from "../../runtime/model/concepts-filters";
 import "../../runtime/model/concepts-filters";
 import { loadHelpSystem, mountTarget, onlyAnswer, type MountedTarget, type TargetOptions } from "./target-fixture";
 
@@ -321,5 +320,19 @@ describe("test data", () => {
     const system = await loadedSystem({ files: { "Data/HelpSystem.xml": ELEARNING } });
     expect(await valueOf(system.GetTestData())).toEqual(EmptyTestDataBundle());
     expect(warn).toHaveBeenCalledWith("Test Data not loaded.");
+  });
+
+  it("fails at once, with a warning, on a page without the eLearning module", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const eLearning = CreateNamespace("ELearning");
+    const builder = eLearning.BuildTestDataBundle;
+    delete eLearning.BuildTestDataBundle;
+    try {
+      const system = await loadedSystem({ files: { "Data/HelpSystem.xml": ELEARNING } });
+      expect(system.GetTestData().state()).toBe("rejected");
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining("no eLearning module"));
+    } finally {
+      eLearning.BuildTestDataBundle = builder;
+    }
   });
 });

@@ -45,7 +45,7 @@ describe("the class on the namespace", () => {
 });
 
 function resolvedList(system: InlineDatabase["system"]): Promise<[SearchDB[]]> {
-  return new Promise((done) => system.GetSearchDBs((list) => done([list])));
+  return new Promise((done) => system.GetSearchDBs((list) => done([list as SearchDB[]])));
 }
 
 describe("Load", () => {
@@ -347,7 +347,7 @@ describe("on the search fixture", () => {
     const target = mountTarget({ dir: "search" });
     mounted = { target } as InlineDatabase;
     const system = await loadHelpSystem();
-    return new Promise((done) => system.GetSearchDBs(done));
+    return new Promise((done) => system.GetSearchDBs((list) => done(list as SearchDB[])));
   }
 
   it("has several chunks in the master's families and continued phrases", async () => {

@@ -1,7 +1,7 @@
 // The index builder and its checker: what the files hold, in which order and form, how chunks close
 // and continue, and that the checker finds a damaged index.
 import { describe, expect, it } from "vitest";
-import { GetChunkIds } from "../../runtime/foundation/require";
+import { GetChunkIds, GetPhraseChunkId } from "../../runtime/foundation/require";
 import { Compare } from "../../runtime/foundation/string";
 import { CombineRelevancy } from "../../runtime/search/relevance";
 import {
@@ -13,7 +13,7 @@ import {
   type IndexTopicInput,
   type SearchIndexOptions,
 } from "../../tools/lib/search-index";
-import { lookupPhraseChunkId, readDataModule } from "../../tools/lib/search-index-checker";
+import { readDataModule } from "../../tools/lib/search-index-checker";
 import { parseXml } from "../../tools/lib/html";
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -211,9 +211,16 @@ describe("chunks", () => {
     expect(Math.max(...before)).toBeLessThan(firstTopic);
     expect(Math.min(...after)).toBe(firstTopic);
     // The run-time's choice reads each part from its own chunk.
-    expect(lookupPhraseChunkId(header.p, phrase, before[0])).toBe(k - 1);
-    expect(lookupPhraseChunkId(header.p, phrase, firstTopic)).toBe(k);
-    expect(lookupPhraseChunkId(header.p, phrase, after[after.length - 1])).toBe(k);
+    expect(GetPhraseChunkId(header.p, phrase, before[0])).toBe(k - 1);
+    expect(GetPhraseChunkId(header.p, phrase, firstTopic)).toBe(k);
+    expect(GetPhraseChunkId(header.p, phrase, after[after.length - 1])).toBe(k);
+    // A header whose continuation starts one topic late sends that topic to the chunk before,
+    // and the checker, choosing as the run-time does, finds it there no more.
+    const start = `['${phrase}',${firstTopic}]`;
+    const headerText = files.get("Data/Search.js") as string;
+    expect(headerText).toContain(start);
+    files.set("Data/Search.js", headerText.replace(start, `['${phrase}',${firstTopic + 1}]`));
+    expect(checkSearchIndex(files)).toContain(`Data/SearchPhrase_Chunk${k}.js: ${JSON.stringify(phrase)} in topic ${firstTopic} is looked up in chunk ${k - 1}`);
   });
 
   it("continue a stem's phrase list across stem chunks, and the chunks the run-time picks hold all of it", async () => {

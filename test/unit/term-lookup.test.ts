@@ -262,7 +262,7 @@ describe("on the search fixture", () => {
     await new Promise((done) => system.LoadSearchFilters().done(done));
     await new Promise<void>((done) => system.LoadAllConcepts(done));
     await new Promise((done) => system.LoadMicroContentScopes().done(done));
-    databases = await new Promise<SearchDB[]>((done) => system.GetSearchDBs(done));
+    databases = await new Promise<SearchDB[]>((done) => system.GetSearchDBs((list) => done(list as SearchDB[])));
     return databases;
   }
 

@@ -2,7 +2,7 @@
 // stand-in, every chunk chosen with the run-time's own chunk pickers) and reports every broken
 // invariant: a key that the header leads to another chunk, a stem's phrase list that differs from
 // the phrase chunks, a relevance that is not the saturating fold of its weights, a dangling id.
-import { GetChunkId, GetChunkIds, type ChunkCompare } from "../../runtime/foundation/require";
+import { GetChunkId, GetChunkIds, GetIdChunkId, GetPhraseChunkId, type ChunkCompare } from "../../runtime/foundation/require";
 import { CombineRelevancy, MAX_RELEVANCE } from "../../runtime/search/relevance";
 import { FAMILY_PREFIXES, HEADER_FILE, chunkFile, compareNumbers, compareText, type Family } from "./search-index-format";
 
@@ -25,22 +25,7 @@ export function readDataModule(text: string): unknown {
   return value;
 }
 
-const compareIds = ((key: unknown, start: unknown) => compareNumbers(key as number, start as number)) as unknown as ChunkCompare;
 const compareKeys: ChunkCompare = (key, start) => compareText(key, start);
-
-/** The phrase chunk that holds (phrase, topic id): the run-time's choice over the header's pairs. */
-export function lookupPhraseChunkId(pairs: ReadonlyArray<readonly [string, number]>, phrase: string, topicId: number): number {
-  for (let k = 0; k < pairs.length; k++) {
-    const c = compareText(phrase, pairs[k][0]);
-    if (c === 0) {
-      if (topicId < pairs[k][1]) return k - 1;
-      if (topicId === pairs[k][1]) return k;
-    } else if (c < 0) {
-      return k - 1;
-    }
-  }
-  return pairs.length - 1;
-}
 
 function isPlainObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value) && Object.getPrototypeOf(value) === Object.prototype;
@@ -162,7 +147,7 @@ export function checkSearchIndex(files: Map<string, string>, options: SearchInde
     if (ids.length === 0) check.problem(where, "is empty");
     else if (ids[0] !== t[k]) check.problem(where, `begins with topic ${ids[0]}, the header says ${t[k]}`);
     for (const id of ids) {
-      const chosen = GetChunkId(t as unknown as string[], id as unknown as string, compareIds);
+      const chosen = GetIdChunkId(t, id);
       if (chosen !== k) check.problem(where, `topic ${id} is looked up in chunk ${chosen}`);
       if (topics.has(id)) check.problem(where, `topic ${id} is also in an earlier chunk`);
       const record = chunk[String(id)];
@@ -186,7 +171,7 @@ export function checkSearchIndex(files: Map<string, string>, options: SearchInde
     if (ids.length === 0) check.problem(where, "is empty");
     else if (ids[0] !== m[k]) check.problem(where, `begins with entry ${ids[0]}, the header says ${m[k]}`);
     for (const id of ids) {
-      const chosen = GetChunkId(m as unknown as string[], id as unknown as string, compareIds);
+      const chosen = GetIdChunkId(m, id);
       if (chosen !== k) check.problem(where, `micro-content entry ${id} is looked up in chunk ${chosen}`);
       const record = chunk[String(id)];
       if (!isPlainObject(record)) {
@@ -251,7 +236,7 @@ export function checkSearchIndex(files: Map<string, string>, options: SearchInde
       let known = phraseTopics.get(phrase);
       if (!known) phraseTopics.set(phrase, (known = new Set()));
       for (const id of ids) {
-        const chosen = lookupPhraseChunkId(p, phrase, id);
+        const chosen = GetPhraseChunkId(p, phrase, id);
         if (chosen !== k) check.problem(where, `${JSON.stringify(phrase)} in topic ${id} is looked up in chunk ${chosen}`);
         if (known.has(id)) check.problem(where, `${JSON.stringify(phrase)} in topic ${id} is recorded twice`);
         known.add(id);
