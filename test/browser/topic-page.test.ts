@@ -171,12 +171,12 @@ describe.each(pages.routes)("over %s", (_route, address) => {
       });
     });
 
-    it("a help control shows its topics sorted, each link once, in a popup that follows them", async () => {
+    it("a help control shows its topics sorted, each link once under the title that sorts last, in a popup", async () => {
       await withPage(pages.browser, address(FIXTURE + "Topic.htm"), async (page) => {
         await helpSystemLoaded(page);
         await page.locator("#related").click();
         const links = page.locator(".link-list-popup a");
-        await expect.poll(() => links.allTextContents()).toEqual(["Bookmarks", "Effects again"]);
+        await expect.poll(() => links.allTextContents()).toEqual(["Bookmarks", "Every text effect"]);
         // The click reached no document closer: the popup stays until the reader picks a link.
         expect(page.url()).not.toMatch(/#$/);
         await links.filter({ hasText: "Bookmarks" }).click();
