@@ -48,6 +48,9 @@ import "../search/search-pane";
 import "../search/highlight-removal";
 // eLearning: the test-data builders, which the model reaches through the tree.
 import "../elearning/test-data";
+// The topic page: links, bookmarks, help controls, toolbar, search-term marks, its bus handler.
+import "../ui/topic-message-handler";
+import "../ui/topic-page";
 import "../launch/output-analytics";
 import "../search/micro-content-helper";
 import "../search/search-helper";
