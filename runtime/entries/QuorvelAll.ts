@@ -32,6 +32,7 @@ import "../model/concepts-filters";
 // Topic feedback asks for the help system first of all modules, which starts the descriptor load.
 import "../feedback/topic-feedback";
 import "../launch/page-globals";
+import "../feedback/feedback-helper";
 import "../launch/skin-helper";
 // The search engine: query language, databases, controller.
 import "../search/characters";
@@ -39,6 +40,9 @@ import "../search/query-language";
 import "../search/search-db";
 import "../search/search-pane";
 import "../search/highlight-removal";
+// The feedback client and its login dialog, which the feedback glue and the search call late.
+import "../feedback/feedback-controller";
+import "../feedback/login-dialog";
 import "../launch/output-analytics";
 import "../search/micro-content-helper";
 import "../search/search-helper";
