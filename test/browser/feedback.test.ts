@@ -135,7 +135,7 @@ describe.each(pages.routes)("feedback over %s", (_route, address) => {
   it("a comment asks for a login: registration, the status poll, the comment with the id, then a profile edit", async () => {
     standIn.config.anonymous = false;
     standIn.config.profileXml = `<FeedbackUserProfile><Item Name="Username" Value="Eve" /><Item Name="EmailNotifications" Value="true" /><Item Name="Unknown" Value="x" /></FeedbackUserProfile>`;
-    await withOpened(address(FIXTURE + "Content/Topic.htm"), async ({ page }) => {
+    await withOpened(address(FIXTURE + "Content/Topic.htm"), async ({ page, consoleErrors, consoleWarnings }) => {
       await standIn.waitFor("GetTopicComments");
       await page.evaluate(() => {
         (window as unknown as { Quorvel: { Feedback: { LoginDialog: { StatusPollMs: number } } } }).Quorvel.Feedback.LoginDialog.StatusPollMs = 150;
@@ -185,6 +185,9 @@ describe.each(pages.routes)("feedback over %s", (_route, address) => {
       expect(standIn.of("GetUserProfile")[0].get("Guid")).toBe(READER_ID);
       await expect.poll(() => dialog.locator("input[name=Username]").inputValue()).toBe("Eve");
       expect(await dialog.locator("input[name=EmailNotifications]").isChecked()).toBe(true);
+      // The reader's id is never shown nor logged.
+      expect(await page.evaluate(() => document.body.innerText + document.title)).not.toContain(READER_ID);
+      expect(consoleErrors.concat(consoleWarnings).join("\n")).not.toContain(READER_ID);
       await dialog.locator("input[name=EmailAddress]").fill("eve@example.org");
       await dialog.locator(".submit-button").click();
       const update = await standIn.waitFor("UpdateUserProfile");
@@ -226,6 +229,31 @@ describe.each(pages.routes)("feedback over %s", (_route, address) => {
         ["About second", "Second second"],
       ]);
       expect(probes).toEqual([]);
+    });
+  });
+
+  it("with the community part on, the topic shows its stream in a frame on the community server, never an address off it", async () => {
+    standIn.config.version = 5;
+    await withOpened(address(FIXTURE + "Content/Topic.htm"), async ({ page }) => {
+      const frame = page.locator("iframe[name='topiccomments-html5']");
+      await frame.waitFor({ state: "attached" });
+      expect(await frame.getAttribute("src")).toBe("http://feedback.example/streams/stream-7/activities?frame=stream");
+      await expect.poll(() => frame.getAttribute("class")).toBe("vessa-frame");
+      expect(standIn.of("LogTopic2")[0].community).toBe(true);
+      expect(await page.evaluate(() => document.documentElement.classList.contains("vessa-active"))).toBe(true);
+      // The login button opens the community login in the dialog's own frame.
+      await page.locator(".buttons .login-button").click();
+      const login = page.locator("#vessa-login-frame");
+      await login.waitFor({ state: "visible" });
+      expect(await login.getAttribute("src")).toBe("http://feedback.example/Login");
+    });
+    const asked = standIn.of("GetVessaStreamID").length;
+    // A path from the page address stays on the community server.
+    await withOpened(address(FIXTURE + "Content/Topic.htm?VessaPath=%40evil.example/streams"), async ({ page }) => {
+      const frame = page.locator("iframe[name='topiccomments-html5']");
+      await frame.waitFor({ state: "attached" });
+      expect(await frame.getAttribute("src")).toBe("http://feedback.example/@evil.example/streams");
+      expect(standIn.of("GetVessaStreamID")).toHaveLength(asked);
     });
   });
 });

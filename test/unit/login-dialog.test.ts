@@ -54,6 +54,7 @@ beforeEach(() => {
   document.body.removeAttribute("style");
   localStorage.clear();
   vi.useRealTimers();
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 
 describe("the login dialog", () => {
@@ -66,7 +67,6 @@ describe("the login dialog", () => {
     ["a number is not stored", 42, false, false],
   ])("status answer: %s", (_name, value, stored, pollsAgain) => {
     vi.useFakeTimers();
-    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { client, status, asClient } = fakeClient();
     const { dialog, closed } = shown("new", asClient);
     dialog._CheckUserStatus("p-1");
@@ -118,7 +118,7 @@ describe("the login dialog", () => {
   });
 
   it("sends every input but the password, checkboxes as true or false, and disables submit", () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const warn = vi.mocked(console.warn);
     const { started, asClient } = fakeClient();
     shown("new", asClient);
     fill();
