@@ -44,6 +44,9 @@ function newLoginDialog(mode: LoginDialogMode): LoginDialog | null {
   const Dialog = Quorvel.Feedback?.LoginDialog as (new (controller: FeedbackController, mode: LoginDialogMode) => LoginDialog) | undefined;
   const feedback = client();
   if (typeof Dialog !== "function" || !feedback) return null;
+  // Two dialogs on the skin's one markup would both take its buttons' clicks.
+  const previous = Globals()._LoginDialog as LoginDialog | null;
+  if (previous && typeof previous.Hide === "function") previous.Hide(false);
   const dialog = new Dialog(feedback, mode);
   Globals()._LoginDialog = dialog;
   return dialog;

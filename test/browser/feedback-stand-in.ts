@@ -5,6 +5,7 @@
 // fixture descriptor's service host to it, from http pages and file:// pages alike.
 import { createServer } from "node:http";
 import type { BrowserContext } from "playwright-core";
+import { waitForItems } from "./analytics-stand-in";
 
 /** The service host that the feedback fixture's descriptor names. */
 export const FEEDBACK_HOST = "http://feedback.example";
@@ -159,19 +160,7 @@ export async function startFeedbackStandIn(): Promise<FeedbackStandIn> {
     config: defaultFeedbackConfig(),
     of: (method: string) => requests.filter((request) => request.method === method),
     waitFor(method: string, count = 1, timeoutMs = 5000) {
-      return new Promise<FeedbackRequest[]>((resolve, reject) => {
-        const started = Date.now();
-        const check = () => {
-          const found = standIn.of(method);
-          if (found.length >= count) resolve(found);
-          else if (Date.now() - started > timeoutMs) reject(new Error(`${found.length} ${method} requests, not ${count}`));
-          else {
-            waiters.push(check);
-            setTimeout(check, 50);
-          }
-        };
-        check();
-      });
+      return waitForItems(() => standIn.of(method), count, waiters, timeoutMs, method + " requests");
     },
     reset() {
       requests.length = 0;

@@ -50,10 +50,6 @@ async function withOpened(address: string, body: (opened: Opened) => Promise<voi
   }
 }
 
-function starStates(page: Page): Promise<string[]> {
-  return page.$$eval(".star-buttons .star-button", (stars) => stars.map((star) => star.getAttribute("data-current-state") ?? ""));
-}
-
 async function litStars(page: Page, expected: string[]): Promise<void> {
   await page.waitForFunction(
     (want) => Array.from(document.querySelectorAll(".star-button")).map((star) => star.getAttribute("data-current-state") ?? "").join() === want.join(),
