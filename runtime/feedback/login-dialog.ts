@@ -15,6 +15,7 @@ export type LoginDialogMode = "new" | "edit" | "vessa";
 const FADE_IN_MS = 200;
 const TINT_OPACITY = 0.5;
 const CLICK = "click.qvLoginDialog";
+const KEYDOWN = "keydown.qvLoginDialog";
 const PENDING = "Pending";
 
 function $() {
@@ -128,6 +129,11 @@ export class LoginDialog {
     this._El = jq(".login-dialog");
     this._El.find(".login-dialog-buttons .submit-button").on(CLICK, () => this.Submit());
     this._El.find(".login-dialog-buttons .cancel-button").on(CLICK, () => this.Hide(false));
+    // Escape cancels, as the cancel button does.
+    this._El.on(KEYDOWN, (event) => {
+      const key = (event.originalEvent as KeyboardEvent | undefined)?.key ?? event.key;
+      if (key === "Escape" || (key === undefined && event.which === 27)) this.Hide(false);
+    });
     const showing = this._Showing;
 
     if (this._Mode === "edit") {
@@ -196,6 +202,7 @@ export class LoginDialog {
     if (el) {
       el.find(".login-dialog-buttons .submit-button").off(CLICK);
       el.find(".login-dialog-buttons .cancel-button").off(CLICK);
+      el.off(KEYDOWN);
       el.find(".status-message-box").hide();
       el.find(".profile-item-wrapper").removeClass("error");
     }

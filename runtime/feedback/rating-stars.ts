@@ -67,10 +67,10 @@ export function UpdateRating(): void {
 export function FeedbackRating_Click(event: JQuery.TriggeredEvent | Event): void {
   const feedback = client();
   const target = event.target as Element | null;
-  const row = event.currentTarget as Element | null;
-  if (!feedback || !target || !row) return;
+  if (!feedback || !target) return;
   const star = target.nodeName.toLowerCase() === "img" ? target.closest(".star-button") : target;
-  if (!star || !star.classList.contains("star-button") || !star.parentElement) return;
+  const row = star?.closest(".star-buttons");
+  if (!star || !row || !star.classList.contains("star-button") || !star.parentElement) return;
   const position = Array.prototype.indexOf.call(star.parentElement.children, star) as number;
   const count = row.querySelectorAll(".star-button").length;
   feedback.SubmitRating(globals()._TopicID, StarRating(position, count), null, UpdateRating);

@@ -103,6 +103,10 @@ describe.each(pages.routes)("feedback over %s", (_route, address) => {
       const rating = await standIn.waitFor("SubmitRating");
       expect(rating[0].params.slice(3)).toEqual([["TopicID", "topic-7"], ["Rating", "80"], ["Comment", "null"]]);
       await litStars(page, ["2", "2", "2", "2", "2"]);
+      // From the keyboard: Enter on the second star.
+      await page.locator(".star-button").nth(1).focus();
+      await page.keyboard.press("Enter");
+      expect((await standIn.waitFor("SubmitRating", 2))[1].get("Rating")).toBe("40");
 
       // An anonymous reply: the name is kept for the next page.
       await page.locator(".comment[data-qv-comment-id='c2'] > .buttons .reply-comment-button").click();

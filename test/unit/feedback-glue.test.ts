@@ -4,7 +4,8 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overridePageEnv } from "../../runtime/foundation/page-env";
 import type * as Helper from "../../runtime/feedback/feedback-helper";
 import type * as Comments from "../../runtime/feedback/topic-comments";
-import { FeedbackException } from "../../runtime/feedback/feedback-controller";
+import jQuery from "jquery";
+import { FeedbackException, MockFeedbackController } from "../../runtime/feedback/feedback-controller";
 import { MessageBus } from "../../runtime/foundation/message-bus";
 import { LitStars, StarRating } from "../../runtime/feedback/rating-stars";
 
@@ -130,5 +131,33 @@ describe("the comment form", () => {
     comments.SubmitComment("Ann", "S", "long", null);
     expect(client.AddComment).toHaveBeenCalledTimes(1);
     expect(alert).toHaveBeenCalledWith(expected);
+  });
+});
+
+describe("skin preview", () => {
+  it("the mock lights 3 of 5 stars and the login button only toggles its state", () => {
+    vi.useFakeTimers();
+    jQuery.fx.off = true;
+    document.documentElement.setAttribute("data-qv-runtime-file-type", "Topic;SkinPreview");
+    document.body.innerHTML = `<div class="buttons"><button class="login-button" data-current-state="1" data-state1-class="login-button" data-state2-class="edit-user-profile-button">P</button></div>
+      <div class="star-buttons">${'<span class="star-button" data-state1-class="off" data-state2-class="on">*</span>'.repeat(5)}</div>
+      <div class="login-dialog" style="display:none"></div>`;
+    (window as unknown as { _FeedbackController: unknown })._FeedbackController = new MockFeedbackController();
+    try {
+      helper.InitFeedbackController();
+      vi.advanceTimersByTime(1000);
+      const states = () => Array.from(document.querySelectorAll(".star-button")).map((star) => star.getAttribute("data-current-state"));
+      expect(states()).toEqual(["2", "2", "2", "1", "1"]);
+      expect(document.documentElement.classList.contains("feedback-active")).toBe(true);
+      const button = document.querySelector(".buttons button") as HTMLElement;
+      button.click();
+      expect(button.getAttribute("data-current-state")).toBe("2");
+      button.click();
+      expect(button.getAttribute("data-current-state")).toBe("1");
+      expect((document.querySelector(".login-dialog") as HTMLElement).style.display).toBe("none");
+    } finally {
+      document.documentElement.removeAttribute("data-qv-runtime-file-type");
+      vi.useRealTimers();
+    }
   });
 });

@@ -93,6 +93,14 @@ describe("the login dialog", () => {
     expect(document.body.style.overflow).toBe("");
   });
 
+  it("Escape cancels like the cancel button", () => {
+    const { asClient } = fakeClient();
+    const { closed } = shown("new", asClient);
+    document.querySelector("input[name=Username]")?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect((document.querySelector(".login-dialog") as HTMLElement).style.display).toBe("none");
+  });
+
   it("raises closed once per Show; Hide of a dialog that is not shown does nothing", () => {
     const { asClient } = fakeClient();
     const dialog = new LoginDialog(asClient, "new");
