@@ -99,7 +99,7 @@ describe("the rating stars", () => {
     [60, 5, 3],
     [61, 5, 4],
     [150, 5, 5],
-  ])("a rating of %j lights %#: %j of %j stars", (rating, count, lit) => {
+  ])("a rating of %j on %j stars lights %j", (rating, count, lit) => {
     expect(LitStars(rating, count)).toBe(lit);
   });
 
@@ -135,8 +135,7 @@ describe("the comment form", () => {
 });
 
 describe("skin preview", () => {
-  it("the mock lights 3 of 5 stars and the login button only toggles its state", () => {
-    vi.useFakeTimers();
+  it("the mock lights 3 of 5 stars and the login button only toggles its state", async () => {
     jQuery.fx.off = true;
     document.documentElement.setAttribute("data-qv-runtime-file-type", "Topic;SkinPreview");
     document.body.innerHTML = `<div class="buttons"><button class="login-button" data-current-state="1" data-state1-class="login-button" data-state2-class="edit-user-profile-button">P</button></div>
@@ -145,7 +144,8 @@ describe("skin preview", () => {
     (window as unknown as { _FeedbackController: unknown })._FeedbackController = new MockFeedbackController();
     try {
       helper.InitFeedbackController();
-      vi.advanceTimersByTime(1000);
+      // The stars light one after another, 50 ms apart.
+      await new Promise((done) => setTimeout(done, 400));
       const states = () => Array.from(document.querySelectorAll(".star-button")).map((star) => star.getAttribute("data-current-state"));
       expect(states()).toEqual(["2", "2", "2", "1", "1"]);
       expect(document.documentElement.classList.contains("feedback-active")).toBe(true);
@@ -157,7 +157,6 @@ describe("skin preview", () => {
       expect((document.querySelector(".login-dialog") as HTMLElement).style.display).toBe("none");
     } finally {
       document.documentElement.removeAttribute("data-qv-runtime-file-type");
-      vi.useRealTimers();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import jQuery from "jquery";
 import type { FeedbackController } from "../../runtime/feedback/feedback-controller";
 import { FeedbackException } from "../../runtime/feedback/feedback-controller";
@@ -47,6 +47,12 @@ function fill(): void {
   (document.querySelector("input[name=Username]") as HTMLInputElement).value = "Eve";
   (document.querySelector("select[name=Country]") as HTMLSelectElement).value = "DE";
 }
+
+// The fake clock loads once here rather than inside the first timed test.
+beforeAll(() => {
+  vi.useFakeTimers();
+  vi.useRealTimers();
+});
 
 beforeEach(() => {
   jQuery.fx.off = true;
