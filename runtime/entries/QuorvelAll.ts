@@ -39,6 +39,7 @@ import "../model/concepts-filters";
 // Topic feedback asks for the help system first of all modules, which starts the descriptor load.
 import "../feedback/topic-feedback";
 import "../launch/page-globals";
+import "../feedback/feedback-helper";
 import "../launch/skin-helper";
 // The search engine: query language, databases, controller.
 import "../search/characters";
@@ -51,6 +52,9 @@ import "../elearning/test-data";
 // The topic page: links, bookmarks, help controls, toolbar, search-term marks, its bus handler.
 import "../ui/topic-message-handler";
 import "../ui/topic-page";
+// The feedback client and its login dialog, which the feedback glue and the search call late.
+import "../feedback/feedback-controller";
+import "../feedback/login-dialog";
 import "../launch/output-analytics";
 import "../search/micro-content-helper";
 import "../search/search-helper";
