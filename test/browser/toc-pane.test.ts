@@ -142,7 +142,8 @@ describe.each(pages.routes)("table-of-contents menus over %s", (_route, address)
   });
 
   it("open a top-navigation book on hover without following anything; a hovered leaf does nothing", async () => {
-    await withPage(address(FIXTURE + "Start.htm"), async (page) => {
+    // With a skin named in the address a followed topic link would become a navigation of its own.
+    await withPage(address(FIXTURE + "Start.htm?skinName=Side"), async (page) => {
       await buildPanes(page);
       await page.focus(link(SIDE_NAV, "Start"));
       await page.hover(link(TOP_NAV, "Last words"));
@@ -150,8 +151,10 @@ describe.each(pages.routes)("table-of-contents menus over %s", (_route, address)
       await page.waitForSelector(`${TOP_NAV} ul.sub-menu a:text-is("Tips")`, { state: "attached" });
       expect(await page.$eval(`${TOP_NAV} > li.has-children`, (li) => li.classList.contains("is-expanded"))).toBe(true);
       await page.mouse.move(0, 0);
+      await page.hover(link(TOP_NAV, "Guide"));
+      await page.mouse.move(0, 0);
       await page.waitForTimeout(150);
-      expect(page.url()).toMatch(/Start\.htm$/);
+      expect(page.url()).toMatch(/Start\.htm\?skinName=Side$/);
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Start");
       expect(await page.$eval(`${TOP_NAV} > li.has-children`, (li) => li.classList.contains("is-expanded"))).toBe(false);
     });

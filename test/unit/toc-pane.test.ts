@@ -356,4 +356,24 @@ describe("the reader's acts", () => {
     back.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey: true, bubbles: true, cancelable: true }));
     expect(clicked).toBe(1);
   });
+
+  it("in tri-pane pages Right opens a closed book and Left closes an open one", async () => {
+    const hs = await helpSystem();
+    document.documentElement.setAttribute("data-qv-runtime-file-type", "TriPane");
+    const ul = list({ "data-qv-include-icon": "False", "data-qv-include-indicator": "False" });
+    await pane(hs, ul, false);
+    const guide = itemOf(ul, "Guide");
+    const press = (key: string) => {
+      const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      guide.querySelector("a")?.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press("ArrowLeft")).toBe(false);
+    expect(press("ArrowRight")).toBe(true);
+    await settle(20);
+    expect([guide.className, titles(guide, ":scope > ul > li > a")]).toEqual(["tree-node tree-node-expanded", ["About the guide", "Basics", "Tips"]]);
+    expect(press("ArrowRight")).toBe(false);
+    expect(press("ArrowLeft")).toBe(true);
+    expect(guide.className).toBe("tree-node tree-node-collapsed");
+  });
 });
