@@ -116,6 +116,20 @@ describe("building", () => {
     expect(ul.getAttribute("data-qv-chunk")).toBe("Data/Toc.xml");
   });
 
+  it("writes titles as text and addresses as attributes, whatever the data holds", async () => {
+    target = mountTarget({ dir: "navigation", page: ANSWER });
+    target.setFile(
+      "Data/Tocs/Nav_Chunk1.js",
+      'define({ "/Content/Last.htm": { i: [12], t: ["<img src=x onerror=alert(1)>"], b: [""] }, "/Content/Start.htm": { i: [1], t: ["Start"], b: ["\\"><b>"] } });',
+    );
+    const hs = await loadHelpSystem("../../../Data/HelpSystem.xml");
+    const ul = list({ "data-qv-include-icon": "False", "data-qv-include-indicator": "False" });
+    await pane(hs, ul, false);
+    expect(ul.querySelectorAll("img, b").length).toBe(0);
+    expect(ul.lastElementChild?.querySelector("a")?.textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(ul.firstElementChild?.querySelector("a")?.getAttribute("href")).toBe('../../../Content/Start.htm"><b>');
+  });
+
   it("runs a second Init's callback after the first caller's, and one after the build at once", async () => {
     const hs = await helpSystem();
     const made = new TocPane("Toc", hs, list({}), false);
