@@ -52,8 +52,9 @@ async function pane(hs: HelpSystem, ul: HTMLElement, canSync = true, kind = "Toc
   made._TocType = location.TocType;
   made._TocPath = location.TocPath;
   made._TocHref = location.Href;
-  made.Init();
-  await settle(80);
+  await new Promise<void>((done) => made.Init(done));
+  // The synchronisation that follows the build loads the path's chunks.
+  await settle(30);
   return made;
 }
 
@@ -166,7 +167,7 @@ describe("building", () => {
     new TocPane("Toc", hs, missing, true).Init(() => completed++);
     const chunkless = list({ "data-qv-include-icon": "False" });
     new TocPane("Toc", hs, chunkless, true).Init(() => completed++);
-    await settle(80);
+    await settle(40);
     expect([completed, missing.textContent]).toEqual([2, "wait"]);
     // The entries of the missing chunk are there, without titles.
     expect(titles(chunkless, ":scope > li a")).toEqual(["", "Guide", "Extra book", "", ""]);
