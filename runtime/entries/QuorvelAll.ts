@@ -41,6 +41,10 @@ import "../feedback/topic-feedback";
 import "../launch/page-globals";
 import "../feedback/feedback-helper";
 import "../launch/skin-helper";
+// The table-of-contents pane with its expansion and keys, and the side menu.
+import "../ui/toc-pane";
+import "../ui/toc-pane-expand";
+import "../ui/side-menu";
 // The search engine: query language, databases, controller.
 import "../search/characters";
 import "../search/query-language";
