@@ -33,12 +33,18 @@ import "../model/concepts-filters";
 import "../feedback/topic-feedback";
 import "../launch/page-globals";
 import "../launch/skin-helper";
+// Navigation views of the table of contents.
+import "../ui/breadcrumbs";
+import "../ui/mini-toc";
 // The search engine: query language, databases, controller.
 import "../search/characters";
 import "../search/query-language";
 import "../search/search-db";
 import "../search/search-pane";
+import "../ui/navigate";
 import "../search/highlight-removal";
 import "../launch/output-analytics";
 import "../search/micro-content-helper";
 import "../search/search-helper";
+// The topic page's table-of-contents controls and thumbnail popups.
+import "../ui/topic-toc-controls";
