@@ -33,9 +33,13 @@ import "../model/concepts-filters";
 import "../feedback/topic-feedback";
 import "../launch/page-globals";
 import "../launch/skin-helper";
-// Navigation views of the table of contents.
+// The table-of-contents pane with its expansion and keys, the breadcrumbs, the mini table of
+// contents and the side menu.
+import "../ui/toc-pane";
+import "../ui/toc-pane-expand";
 import "../ui/breadcrumbs";
 import "../ui/mini-toc";
+import "../ui/side-menu";
 // The search engine: query language, databases, controller.
 import "../search/characters";
 import "../search/query-language";
