@@ -5,7 +5,6 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Quorvel } from "../../runtime/foundation/core";
 import { MessageBus } from "../../runtime/foundation/message-bus";
 import { overridePageEnv, PageEnv } from "../../runtime/foundation/page-env";
-import { Url } from "../../runtime/foundation/url";
 import type { HelpSystem } from "../../runtime/model/help-system";
 import { loadHelpSystem, mountTarget, settle, type MountedTarget } from "./target-fixture";
 
