@@ -147,3 +147,18 @@ export function setUpPageTests(options: Partial<StaticServerOptions> = {}): Page
   };
   return context;
 }
+
+/** axe-core's WCAG 2.1 AA violations of serious or critical impact, on the page or under one selector. */
+export async function seriousAccessibilityViolations(page: Page, include?: string): Promise<string[]> {
+  await page.addScriptTag({ path: path.join(REPO_ROOT, "node_modules", "axe-core", "axe.min.js") });
+  return page.evaluate(async (selector) => {
+    type Result = { violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
+    const result = await axe.run(selector ? { include: [selector] } : document, {
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+    });
+    return result.violations
+      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+      .map((violation) => violation.id + ": " + violation.nodes.map((node) => node.target.join(" ")).join(", "));
+  }, include ?? null);
+}
