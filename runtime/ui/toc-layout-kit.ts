@@ -13,7 +13,7 @@ interface KitPlugin {
 }
 
 interface KitWindow {
-  Foundation?: { reInit?(plugins: JQuery<Element>): void };
+  Foundation?: { Nest?: { Feather?(menu: JQuery<Element>, type: string): void } };
 }
 
 function jq(): JQueryStatic | null {
@@ -45,12 +45,29 @@ function isShown(list: HTMLElement): boolean {
   return list.style.display !== "none";
 }
 
-/** Lets the kit set up the items added to a menu it already runs. */
+/**
+ * Lets the kit take in the lists added to a menu it already runs. Only its nesting pass: setting
+ * the whole menu up again would fail on books whose child list is not built yet (their class is
+ * the kit's submenu-parent class in the shipped skins) and would drop the kit's open state.
+ */
 export function KitDecorateMenu(root: Element): void {
   const $ = jq();
-  const kit = (PageEnv.window() as unknown as KitWindow).Foundation;
-  if (!$ || !plugin(root) || typeof kit?.reInit !== "function") return;
-  kitCall(() => kit.reInit?.($(root)));
+  const nest = (PageEnv.window() as unknown as KitWindow).Foundation?.Nest;
+  if (!$ || !plugin(root) || typeof nest?.Feather !== "function") return;
+  const type = root.hasAttribute("data-drilldown") ? "drilldown" : "accordion";
+  kitCall(() => nest.Feather?.($(root), type));
+  tidyKitAria(root);
+}
+
+/**
+ * The kit's nesting pass and menus leave roles and attributes that do not go together: menu bars
+ * inside the menu bar (its own set-up makes them groups), a "multiselectable" menu bar, and the
+ * open state on items of role "none" (their links carry it).
+ */
+function tidyKitAria(root: Element): void {
+  for (const list of Array.from(root.querySelectorAll("ul[role=menubar]"))) list.setAttribute("role", "group");
+  if (root.getAttribute("role") === "menubar") root.removeAttribute("aria-multiselectable");
+  for (const item of Array.from(root.querySelectorAll("li[role=none][aria-expanded]"))) item.removeAttribute("aria-expanded");
 }
 
 /** Opens (true), closes (false) or toggles (undefined) an accordion submenu. */
@@ -60,7 +77,10 @@ export function KitAccordionSubmenu(root: Element, list: HTMLElement, open?: boo
   const wanted = open === undefined ? !isShown(list) : open;
   if ($ && menu && list.hasAttribute("data-submenu")) {
     const method = wanted ? menu.down : menu.up;
-    if (typeof method === "function" && kitCall(() => method.call(menu, $(list)))) return;
+    if (typeof method === "function" && kitCall(() => method.call(menu, $(list)))) {
+      tidyKitAria(root);
+      return;
+    }
   }
   list.style.display = wanted ? "" : "none";
 }

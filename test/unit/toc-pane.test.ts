@@ -116,6 +116,20 @@ describe("building", () => {
     expect(ul.getAttribute("data-qv-chunk")).toBe("Data/Toc.xml");
   });
 
+  it("writes titles as text and addresses as attributes, whatever the data holds", async () => {
+    target = mountTarget({ dir: "navigation", page: ANSWER });
+    target.setFile(
+      "Data/Tocs/Nav_Chunk1.js",
+      'define({ "/Content/Last.htm": { i: [12], t: ["<img src=x onerror=alert(1)>"], b: [""] }, "/Content/Start.htm": { i: [1], t: ["Start"], b: ["\\"><b>"] } });',
+    );
+    const hs = await loadHelpSystem("../../../Data/HelpSystem.xml");
+    const ul = list({ "data-qv-include-icon": "False", "data-qv-include-indicator": "False" });
+    await pane(hs, ul, false);
+    expect(ul.querySelectorAll("img, b").length).toBe(0);
+    expect(ul.lastElementChild?.querySelector("a")?.textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(ul.firstElementChild?.querySelector("a")?.getAttribute("href")).toBe('../../../Content/Start.htm"><b>');
+  });
+
   it("runs a second Init's callback after the first caller's, and one after the build at once", async () => {
     const hs = await helpSystem();
     const made = new TocPane("Toc", hs, list({}), false);
@@ -355,5 +369,25 @@ describe("the reader's acts", () => {
     back.textContent = "Back";
     back.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey: true, bubbles: true, cancelable: true }));
     expect(clicked).toBe(1);
+  });
+
+  it("in tri-pane pages Right opens a closed book and Left closes an open one", async () => {
+    const hs = await helpSystem();
+    document.documentElement.setAttribute("data-qv-runtime-file-type", "TriPane");
+    const ul = list({ "data-qv-include-icon": "False", "data-qv-include-indicator": "False" });
+    await pane(hs, ul, false);
+    const guide = itemOf(ul, "Guide");
+    const press = (key: string) => {
+      const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      guide.querySelector("a")?.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press("ArrowLeft")).toBe(false);
+    expect(press("ArrowRight")).toBe(true);
+    await settle(20);
+    expect([guide.className, titles(guide, ":scope > ul > li > a")]).toEqual(["tree-node tree-node-expanded", ["About the guide", "Basics", "Tips"]]);
+    expect(press("ArrowRight")).toBe(false);
+    expect(press("ArrowLeft")).toBe(true);
+    expect(guide.className).toBe("tree-node tree-node-collapsed");
   });
 });
