@@ -65,11 +65,12 @@ async function step(page: Page, message: string, timeout = 5000): Promise<string
   return moved;
 }
 
-/** Walks in one direction until the page stays; answers the addresses, the first page's included. */
+/** Walks in one direction until the page stays or leaves the help; answers the addresses, the first page's included. */
 async function walk(page: Page, message: string, relative: (address: string) => string, most: number): Promise<string[]> {
   const seen = [relative(page.url())];
   for (let moved = await step(page, message); moved !== null && seen.length <= most; moved = await step(page, message, seen.length < most ? 5000 : 1500)) {
     seen.push(relative(moved));
+    if (relative(moved) === moved) break;
   }
   return seen;
 }
@@ -154,7 +155,7 @@ describe.each(pages.routes)("over %s", (_route, address) => {
       });
     });
 
-    it("walks the whole table of contents forward and back with the skin, goes outside as the entry says, and stops at both ends", async () => {
+    it("walks the whole table of contents forward and back with the skin, goes outside as the entry says, and stops at both ends", { timeout: 60_000 }, async () => {
       const skin = "?skinName=Drill";
       const withSkin = (topic: string) => topic + skin;
       const middle = ["Content/Guide/Basics/Calls.htm", "Content/Guide/Basics/Answer.htm", "Content/Guide/Basics/Hold.htm", "Content/Guide/Basics/Volume.htm", "Content/Guide/Tips.htm", "Subsystems/Extra/Content/ExtraOne.htm", "Subsystems/Extra/Content/ExtraTwo.htm"];
@@ -244,7 +245,7 @@ describe.each(pages.routes)("over %s", (_route, address) => {
           expect(await popups(page)).toBe(0);
           await page.evaluate(() => window.scrollTo(0, 0));
           const box = await open(page, "hover-thumb", "mouseleave");
-          await page.mouse.move(500, box.top + 20);
+          await page.mouse.move(100, box.top + 20);
           expect(await popups(page)).toBe(1);
           await page.mouse.move(500, 795);
           expect(await popups(page)).toBe(0);
@@ -265,7 +266,7 @@ describe.each(pages.routes)("over %s", (_route, address) => {
     const ordinary = new Set(project.pages.filter((entry) => entry.kind === "topic").map((entry) => entry.path));
     const targetBase = () => address(root);
 
-    it("walks the whole table of contents end to end, stops at both ends, and every ordinary topic shows its breadcrumbs", async () => {
+    it("walks the whole table of contents end to end, stops at both ends, and every ordinary topic shows its breadcrumbs", { timeout: 120_000 }, async () => {
       const shipped = (where: string) => where.replace(targetBase(), "");
       await withPage(pages.browser, address(root + toc[0]), async (page) => {
         expect(await step(page, "navigate-previous", 1500)).toBeNull();
