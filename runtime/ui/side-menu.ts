@@ -4,7 +4,7 @@
 // a depth with the current topic marked. Each member ends by calling its callback exactly once.
 import { PageEnv } from "../foundation/page-env";
 import type { TocModel, TocNode } from "../model/toc-model";
-import { TocPane } from "./toc-pane";
+import { TocChildren, TocPane } from "./toc-pane";
 
 type Done = () => void;
 
@@ -99,7 +99,7 @@ TocPane.prototype.LoadTocSelectedMenu = function (this: TocPane, node, list, dep
 };
 
 TocPane.prototype.LoadTocMenuSiblings = function (this: TocPane, node, list, depth, done) {
-  const siblings = node.parent && Array.isArray(node.parent.n) ? node.parent.n : [node];
+  const siblings = node.parent ? TocChildren(node.parent) : [node];
   const count = counter(siblings.length, done);
   for (const sibling of siblings) {
     const item = appendItem(list);
@@ -123,7 +123,7 @@ TocPane.prototype.AddTocMenuChildren = function (this: TocPane, node, item, dept
 };
 
 TocPane.prototype.LoadTocMenuChildren = function (this: TocPane, node, list, depth, done) {
-  const children = Array.isArray(node.n) ? node.n : [];
+  const children = TocChildren(node);
   const count = counter(children.length, done);
   for (const child of children) {
     const item = appendItem(list);

@@ -6,9 +6,8 @@ import { Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { Url } from "../foundation/url";
-import type { TocNode } from "../model/toc-model";
 import { KitAccordionSubmenu, KitDecorateMenu, KitDrilldownBack, KitDrilldownShow } from "./toc-layout-kit";
-import { ChildElements, IsExternalAddress, SetAriaControls, TocPane } from "./toc-pane";
+import { ChildElements, IsExternalAddress, SetAriaControls, TocChildren, TocPane } from "./toc-pane";
 import { ClassNames } from "./toc-pane-options";
 
 type PaneEvent = Event | JQuery.TriggeredEvent;
@@ -27,10 +26,6 @@ declare module "./toc-pane" {
 }
 
 const keyedLists = new WeakSet<Element>();
-
-function childrenOf(node: TocNode): TocNode[] {
-  return Array.isArray(node.n) ? node.n : [];
-}
 
 /** A click or a key: the reader's own act, as opposed to a pointer passing over. */
 export function IsReaderAction(event: { type: string }): boolean {
@@ -83,7 +78,7 @@ TocPane.prototype._TreeNodeExpand = function (this: TocPane, event) {
   const hs = this._HelpSystem;
   const reader = IsReaderAction(event);
   const triPane = HasRuntimeFileType("TriPane");
-  const isBook = !this._LeafItems.has(item) && childrenOf(node).length > 0;
+  const isBook = !this._LeafItems.has(item) && TocChildren(node).length > 0;
 
   if (o.IsTopNav && isBook && !this._WithinMaxDepth(hs.NodeDepth(node))) return;
   if (isBook && !o.IsTopNav) {

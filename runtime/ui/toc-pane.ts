@@ -20,7 +20,8 @@ type Done = () => void;
 
 const NO_LINK = "javascript:void(0);";
 
-function childrenOf(node: TocNode | null | undefined): TocNode[] {
+/** A node's child entries; none for a node without a child list. */
+export function TocChildren(node: TocNode | null | undefined): TocNode[] {
   return node && Array.isArray(node.n) ? node.n : [];
 }
 
@@ -160,9 +161,9 @@ export class TocPane {
       this._Options = ReadTocPaneOptions(this._RootEl);
       this._MenuKind = TocMenuKindOf(this._Options);
     } catch (error) {
-      if (!(error instanceof QuorvelException)) throw error;
       // One badly written list loses its menu; the other panes and the page go on.
-      warn(error.Message + " (an option of a table-of-contents list; the list is left as the page wrote it)");
+      const message = error instanceof QuorvelException ? error.Message : String(error);
+      warn(message + " (an option of a table-of-contents list; the list is left as the page wrote it)");
       this._Failed = true;
       finish();
       return;
@@ -256,7 +257,7 @@ export class TocPane {
     const finish = () => {
       if (done) safely(done);
     };
-    const children = childrenOf(node);
+    const children = TocChildren(node);
     if (children.length === 0) this._MarkChildrenLoaded(node);
     if (this._IsChildrenLoaded(node)) {
       finish();
@@ -351,7 +352,7 @@ export class TocPane {
     const title = entry ? entry.title : "";
     const kind = this._CanSync && !node.f ? this._RuntimeFileType : null;
     const href = hs.GetTocEntryHref(node, kind, this._CanSync, !!hs.TopNavTocPath || triPane);
-    const isBook = !asLeaf && childrenOf(node).length > 0;
+    const isBook = !asLeaf && TocChildren(node).length > 0;
 
     const placeholderLinks = item.classList.contains(o.CssTreeNodePreloaded) ? Array.from(item.getElementsByTagName("a")) : [];
     const reused = placeholderLinks.length > 0;
@@ -631,7 +632,8 @@ export class TocPane {
   // ---- the message bus ----
 
   OnMessage(message: string, dataValues: unknown[]): MessageHandlerResult {
-    if (message !== "sync-toc" || !this._CanSync) return { Handled: false, FireResponse: false };
+    // A pane without a menu leaves the request to the next one.
+    if (message !== "sync-toc" || !this._CanSync || this._Failed) return { Handled: false, FireResponse: false };
     const [type, position, href] = dataValues;
     if (type !== undefined && type !== null && type !== this._RuntimeFileType) return { Handled: false, FireResponse: false };
     const address = typeof href === "string" ? href : Url.GetDocumentUrl().FullPath;

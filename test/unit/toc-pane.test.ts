@@ -157,6 +157,21 @@ describe("building", () => {
     expect(warn.mock.calls.some((call) => String(call[0]).includes("boolean"))).toBe(true);
   });
 
+  it("completes with the list as written when its linked table or a chunk is missing", async () => {
+    const hs = await helpSystem();
+    target?.setFile("Data/Tocs/Nav_Chunk1.js", null);
+    const missing = list({ "data-qv-linked-toc": "Data/Tocs/Gone" });
+    missing.innerHTML = "<li class='placeholder'>wait</li>";
+    let completed = 0;
+    new TocPane("Toc", hs, missing, true).Init(() => completed++);
+    const chunkless = list({ "data-qv-include-icon": "False" });
+    new TocPane("Toc", hs, chunkless, true).Init(() => completed++);
+    await settle(80);
+    expect([completed, missing.textContent]).toEqual([2, "wait"]);
+    // The entries of the missing chunk are there, without titles.
+    expect(titles(chunkless, ":scope > li a")).toEqual(["", "Guide", "Extra book", "", ""]);
+  });
+
   it("keeps the page's items of a list whose help system has no tree of its kind", async () => {
     const hs = await helpSystem();
     hs.HasBrowseSequences = false;
