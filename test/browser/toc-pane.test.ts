@@ -2,15 +2,12 @@
 // lists (books three levels deep, a merged sub-system, a browse sequence) and a shipped target's.
 // Panes are made here as the topic controls make them: one per list not yet taken, with the page's
 // own TOC location.
-import { readFileSync } from "node:fs";
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { REPO_ROOT, setUpPageTests, withPage as openAndRun } from "./harness";
+import { seriousAccessibilityViolations, setUpPageTests, withPage as openAndRun } from "./harness";
 
 const pages = setUpPageTests();
 const FIXTURE = "test/fixtures/navigation/Content/";
-const AXE = readFileSync(path.join(REPO_ROOT, "node_modules/axe-core/axe.min.js"), "utf8");
 
 function withPage<T>(address: string, body: (page: Page) => Promise<T>): Promise<T> {
   return openAndRun(pages.browser, address, body);
@@ -64,20 +61,6 @@ function visibleTitles(page: Page, list: string): Promise<string[]> {
   );
 }
 
-async function axeViolations(page: Page, include: string[]): Promise<string[]> {
-  await page.addScriptTag({ content: AXE });
-  return page.evaluate(async (selectors) => {
-    const result = await (window as any).axe.run(
-      { include: selectors.map((s) => [s]) },
-      // No stylesheet fetching: pages opened from file:// may not read their own files.
-      { preload: false, runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } },
-    );
-    return result.violations // eslint-disable-line
-      .filter((v: any) => v.impact === "serious" || v.impact === "critical")
-      .map((v: any) => v.id + ": " + v.nodes.map((n: any) => n.target.join(" ") + " " + n.failureSummary).join(", "));
-  }, include);
-}
-
 function link(list: string, title: string): string {
   return `${list} a:text-is("${title}")`;
 }
@@ -97,7 +80,7 @@ describe.each(pages.routes)("table-of-contents menus over %s", (_route, address)
       // Top-level books (depth 2) get the top navigation bar's submenus; its placeholder is gone.
       expect(await page.$$eval(TOP_NAV + " > li", (items) => items.map((li) => li.className))).toEqual(["", "has-children", "has-children", "external", ""]);
       expect(await page.$eval(link(SIDE_NAV, "Outside the help"), (a) => a.getAttribute("rel"))).toBe("noopener");
-      expect(await axeViolations(page, [OFF_CANVAS, SIDE_NAV, TOP_NAV, SIDE_MENU])).toEqual([]);
+      expect(await seriousAccessibilityViolations(page, [OFF_CANVAS, SIDE_NAV, TOP_NAV, SIDE_MENU])).toEqual([]);
     });
   });
 
@@ -204,7 +187,7 @@ describe.each(pages.routes)("table-of-contents menus over %s", (_route, address)
         expect(await page.$$eval(list + " ul", (lists) => lists.length)).toBe(0);
       }
       expect(await page.$$eval(TOP_NAV + " > li", (items) => items.filter((li) => li.classList.contains("has-children") || li.classList.contains("placeholder")).length)).toBe(0);
-      expect(await axeViolations(page, ["#added"])).toEqual([]);
+      expect(await seriousAccessibilityViolations(page, ["#added"])).toEqual([]);
     });
   });
 });
