@@ -171,3 +171,23 @@ describe("xAPI and cmi5 against the learning-record-store stand-in", () => {
     }, NOT_YET_STORED);
   });
 });
+
+describe("without a learning-management system", () => {
+  for (const [route, address] of pages.routes) {
+    it(`${route}: a course page opened alone keeps the record in the tab and starts where it is asked to`, async () => {
+      await withPage(pages.browser, address(`${COURSE}Content/Quiz1.htm`), async (page, opened) => {
+        await sessionCall(page, "TrackUserLocation");
+        await sessionCall(page, "RecordAnswers", { "q-ring": [1] });
+        const state = await page.evaluate(
+          () =>
+            new Promise<unknown>((resolve) =>
+              (window as any).Quorvel.LMS.Resume(() => resolve(JSON.parse(sessionStorage.getItem("qv-suspend-data-https%3A%2F%2Ftalkvane.example%2Fcourses%2Fintercom-basics")!))),
+            ),
+        );
+        expect(state).toMatchObject({ questions: { "q-ring": [1] }, testAttempts: 0 });
+        expect((state as { visited: string[] }).visited[0]).toMatch(/Content\/Quiz1\.htm$/);
+        expect(opened.consoleWarnings.join("\n")).toContain("no xAPI or cmi5 launch");
+      });
+    });
+  }
+});
