@@ -33,6 +33,12 @@ function sessionCall(where: Page | Frame, operation: string, argument?: unknown)
   );
 }
 
+/** Tracks the page as its eLearning page logic does on load; where that logic is on the page, it already has. */
+async function track(where: Page | Frame): Promise<void> {
+  const pageLogic = await where.evaluate(() => typeof (window as any).Quorvel.ELearning?.RecordQuestionAnswerData === "function");
+  if (!pageLogic) await sessionCall(where, "TrackUserLocation");
+}
+
 describe("SCORM in a frameset, with scorm-again as the system", () => {
   for (const version of ["1.2", "2004"]) {
     it(`SCORM ${version}: tracking and submitting write score, location, status and record; reopening resumes`, async () => {
@@ -99,7 +105,7 @@ async function runCourse(page: Page, launch: string): Promise<void> {
   await page.waitForURL(/Content\/Intro\.htm/);
   for (const [n, topic] of ["Intro", "Lesson", "Quiz1", "Quiz2"].entries()) {
     if (!page.url().includes(topic)) await page.goto(`${pages.server.origin}/${COURSE}Content/${topic}.htm`);
-    await sessionCall(page, "TrackUserLocation");
+    await track(page);
     await lrs.waitFor((list) => verbs(list).filter((v) => v === "attempted").length === n + 1);
   }
   await page.evaluate(
@@ -113,7 +119,7 @@ async function runCourse(page: Page, launch: string): Promise<void> {
     [ANSWERS, RESULT] as const,
   );
   await page.goto(`${pages.server.origin}/${COURSE}Content/Passed.htm`);
-  await sessionCall(page, "TrackUserLocation");
+  await track(page);
 }
 
 describe("xAPI and cmi5 against the learning-record-store stand-in", () => {
