@@ -68,6 +68,15 @@ function subEntryList(entry: IndexChunkEntry): IndexPaneEntry[] | null {
   });
 }
 
+/** The terms a See or See Also entry leads to; a root term learns them with its chunks. */
+function seeTargets(entry: IndexPaneEntry): string[] {
+  if (!entry.seeAlsoLinks) {
+    const f = String(entry.f ?? "");
+    entry.seeAlsoLinks = entry.r === "SeeAlso" ? f.split("; ") : entry.r === "See" ? [f] : [];
+  }
+  return entry.seeAlsoLinks;
+}
+
 /** The links of an entry that may become a fragment; the rest are not shown. */
 function safeLinks(entry: IndexChunkEntry): LinkListItem[] {
   return (entry.linkList ?? []).filter((item) => IsSafeTopicLink(String(item.Link ?? "")));
@@ -144,12 +153,10 @@ export class IndexPane {
     const text = String(entry.t ?? "");
     let labelText = text;
     if (entry.r === "See") {
-      labelText = this._SeePrefix + ": " + String(entry.f ?? "");
+      labelText = this._SeePrefix + ": " + seeTargets(entry)[0];
       term.classList.add("see");
-      entry.seeAlsoLinks = [String(entry.f ?? "")];
     } else if (entry.r === "SeeAlso") {
-      const targets = String(entry.f ?? "").split("; ");
-      entry.seeAlsoLinks = targets;
+      const targets = seeTargets(entry);
       term.classList.add("see-also");
       labelText = this._SeeAlsoPrefix + ": " + targets[0];
       if (targets.length > 1) {
@@ -252,7 +259,7 @@ export class IndexPane {
     const desktop = !this._HelpSystem.IsTabletLayout() || !this._HelpSystem.IsResponsive;
 
     if ((entry.r === "See" || entry.r === "SeeAlso") && !following) {
-      const chosen = clicked.classList.contains("seeAlsoLink") ? (clicked.textContent ?? "") : (entry.seeAlsoLinks?.[0] ?? "");
+      const chosen = clicked.classList.contains("seeAlsoLink") ? (clicked.textContent ?? "") : (seeTargets(entry)[0] ?? "");
       // The first ", " separates a term from its sub-entry: the level separator of index paths.
       this.FindEntry(chosen.replace(", ", ":"), (found) => {
         const foundItem = found.el;
