@@ -13,7 +13,7 @@ import type { GlossaryModel, GlossaryTerm } from "../model/glossary-index";
 import type { HelpSystem } from "../model/help-system";
 import { isRecord, loadModule, ownValue } from "../model/model-data";
 import { makeAccessibleButton, tripaneGlossarySkip } from "./accessibility";
-import { BindFilterBoxes, FilterText, IsCollapsed, IsSafeTopicLink, MarkFilterText, OpenTopicFragment, SelectItem, SetExpanded, TermMatches } from "./pane-filter";
+import { BindFilterBoxes, FilterText, IsCollapsed, IsSafeTopicLink, MarkFilterText, OpenTopicFragment, PaneBuild, SelectItem, SetExpanded, TermMatches } from "./term-panes";
 import { DropDownControl } from "./toggling-effects";
 
 const FILTER_BOXES = ["search-glossary", "responsive-search-glossary"];
@@ -29,13 +29,11 @@ export function GlossaryTopicHref(helpSystem: HelpSystem, link: string): string 
 }
 
 export class GlossaryPane {
-  _Init = false;
   _ContainerEl: HTMLElement | null = null;
   _HelpSystem: HelpSystem;
   _Terms: HTMLElement[] = [];
   private _Glossary: GlossaryModel | null = null;
-  private _Waiting: Array<() => void> = [];
-  private _Started = false;
+  private _Build = new PaneBuild("glossary");
   /** Term links whose address has been set. */
   private _Linked = new WeakSet<Element>();
 
@@ -44,14 +42,15 @@ export class GlossaryPane {
     MessageBus.AddMessageHandler(this.OnMessage, this);
   }
 
+  get _Init(): boolean {
+    return this._Build.Built;
+  }
+
   Init(containerEl: HTMLElement, callback?: () => void): void {
-    if (this._Init) {
-      if (callback) callback();
-      return;
-    }
-    if (callback) this._Waiting.push(callback);
-    if (this._Started) return;
-    this._Started = true;
+    this._Build.Request(callback, (finish) => this.build(containerEl, finish));
+  }
+
+  private build(containerEl: HTMLElement, finish: () => void): void {
     this._ContainerEl = containerEl;
     this._HelpSystem.LoadGlossary((model) => {
       this._Glossary = model;
@@ -66,14 +65,7 @@ export class GlossaryPane {
       containerEl.appendChild(list);
       BindFilterBoxes(FILTER_BOXES, (event) => this.Search(event));
       this._Terms = Array.from(containerEl.querySelectorAll<HTMLElement>(".GlossaryPageTerm a"));
-      this._Init = true;
-      for (const waiting of this._Waiting.splice(0)) {
-        try {
-          waiting();
-        } catch (error) {
-          console.error("Quorvel: a glossary pane callback failed:", error);
-        }
-      }
+      finish();
     });
   }
 

@@ -10,7 +10,7 @@ import type { HelpSystem } from "../model/help-system";
 import type { IndexChunkEntry, IndexTermRecord, LinkListItem } from "../model/glossary-index";
 import { isRecord } from "../model/model-data";
 import { setAriaControls } from "./accessibility";
-import { CreateLinkListPopup, CreateLinkListTree, Item_Click, RemoveLinkListPopups, RemoveLinkListTrees } from "./link-lists";
+import { CreateLinkListPopup, CreateLinkListTree, IndexEntryShell, Item_Click, RemoveLinkListPopups, RemoveLinkListTrees } from "./link-lists";
 import {
   BindFilterBoxes,
   FilterText,
@@ -19,10 +19,11 @@ import {
   IsSafeTopicLink,
   MarkFilterText,
   OpenTopicFragment,
+  PaneBuild,
   SelectItem,
   SetExpanded,
   TermMatches,
-} from "./pane-filter";
+} from "./term-panes";
 
 /** An index entry as the pane keeps it: the record of the model, annotated with its item. */
 export interface IndexPaneEntry extends IndexChunkEntry {
@@ -83,27 +84,26 @@ function safeLinks(entry: IndexChunkEntry): LinkListItem[] {
 }
 
 export class IndexPane {
-  _Init = false;
   _ContainerEl: HTMLElement | null = null;
   _HelpSystem: HelpSystem;
   _SeePrefix = "See";
   _SeeAlsoPrefix = "See Also";
   _Terms: Element[] = [];
-  private _Waiting: Array<() => void> = [];
-  private _Started = false;
+  private _Build = new PaneBuild("index");
 
   constructor(helpSystem: HelpSystem) {
     this._HelpSystem = helpSystem;
   }
 
+  get _Init(): boolean {
+    return this._Build.Built;
+  }
+
   Init(containerEl: HTMLElement, callback?: () => void): void {
-    if (this._Init) {
-      if (callback) callback();
-      return;
-    }
-    if (callback) this._Waiting.push(callback);
-    if (this._Started) return;
-    this._Started = true;
+    this._Build.Request(callback, (finish) => this.build(containerEl, finish));
+  }
+
+  private build(containerEl: HTMLElement, finish: () => void): void {
     this._ContainerEl = containerEl;
     const parent = containerEl.parentElement;
     this._SeePrefix = parent?.getAttribute("data-see-prefix") ?? "See";
@@ -118,14 +118,7 @@ export class IndexPane {
       containerEl.appendChild(list);
       BindFilterBoxes(FILTER_BOXES, (event) => this.Search(event));
       this._Terms = Array.from(PageEnv.document().getElementsByClassName("IndexTerm"));
-      this._Init = true;
-      for (const waiting of this._Waiting.splice(0)) {
-        try {
-          waiting();
-        } catch (error) {
-          console.error("Quorvel: an index pane callback failed:", error);
-        }
-      }
+      finish();
     });
   }
 
@@ -144,12 +137,7 @@ export class IndexPane {
 
   private entryItem(entry: IndexPaneEntry): HTMLElement {
     const doc = PageEnv.document();
-    const item = doc.createElement("li");
-    item.className = "IndexEntry tree-node tree-node-collapsed";
-    const term = doc.createElement("div");
-    term.className = "IndexTerm";
-    const label = doc.createElement("span");
-    label.className = "label";
+    const { item, term, label } = IndexEntryShell(doc, "IndexEntry tree-node tree-node-collapsed");
     const text = String(entry.t ?? "");
     let labelText = text;
     if (entry.r === "See") {
@@ -173,8 +161,6 @@ export class IndexPane {
       link.setAttribute("aria-expanded", "false");
       label.appendChild(link);
     }
-    term.appendChild(label);
-    item.appendChild(term);
     const subs = subEntryList(entry);
     if (subs) {
       const inner = doc.createElement("ul");

@@ -3,7 +3,7 @@ import "../../runtime/model/glossary-index";
 import type { HelpSystem } from "../../runtime/model/help-system";
 import { GlossaryPane, GlossaryTopicHref } from "../../runtime/ui/glossary-pane";
 import { IndexPane } from "../../runtime/ui/index-pane";
-import { OpenTopicFragment, TermMatches } from "../../runtime/ui/pane-filter";
+import { OpenTopicFragment, TermMatches } from "../../runtime/ui/term-panes";
 import "../../runtime/search/highlight-removal";
 import { firstAnswer, settle, targetPerTest } from "./target-fixture";
 

@@ -1,6 +1,7 @@
-// What the index and glossary panes share: the filter boxes that narrow their terms, the marks of
-// the filter text, the one selected item of a pane, the expanded state of an item, and the topic
-// fragment a pane sets. The reader's filter text is only ever compared and marked as text.
+// What the index and glossary panes share: their one build, the filter boxes that narrow their
+// terms, the marks of the filter text, the one selected item of a pane, the expanded state of an
+// item, and the topic fragment a pane sets. The reader's filter text is only compared and marked
+// as text, never read as markup or a pattern.
 import { PageEnv } from "../foundation/page-env";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { StartsWith } from "../foundation/string";
@@ -11,6 +12,35 @@ import { IsRefusedAddress } from "./link-lists";
 export const SELECTED_CLASS = "tree-node-selected";
 const EXPANDED_CLASS = "tree-node-expanded";
 const COLLAPSED_CLASS = "tree-node-collapsed";
+
+/** A pane's one build: callbacks wait for it, and one asked for after it runs at once. */
+export class PaneBuild {
+  Built = false;
+  private started = false;
+  private waiting: Array<() => void> = [];
+
+  constructor(private readonly name: string) {}
+
+  Request(callback: (() => void) | undefined, build: (finish: () => void) => void): void {
+    if (this.Built) {
+      if (callback) callback();
+      return;
+    }
+    if (callback) this.waiting.push(callback);
+    if (this.started) return;
+    this.started = true;
+    build(() => {
+      this.Built = true;
+      for (const waiting of this.waiting.splice(0)) {
+        try {
+          waiting();
+        } catch (error) {
+          console.error("Quorvel: a callback of the " + this.name + " pane failed:", error);
+        }
+      }
+    });
+  }
+}
 
 /** Binds the key-up of every filter box that the page has, by id. */
 export function BindFilterBoxes(ids: readonly string[], search: (event: Event) => void): void {
