@@ -13,7 +13,7 @@ import type { GlossaryModel, GlossaryTerm } from "../model/glossary-index";
 import type { HelpSystem } from "../model/help-system";
 import { isRecord, loadModule, ownValue } from "../model/model-data";
 import { makeAccessibleButton, tripaneGlossarySkip } from "./accessibility";
-import { BindFilterBoxes, FilterText, IsCollapsed, IsSafeTopicLink, MarkFilterText, OpenTopicFragment, PaneBuild, SelectItem, SetExpanded, TermMatches } from "./term-panes";
+import { BindFilterBoxes, FilterText, IsCollapsed, IsSafeTopicLink, MarkFilterText, OpenTopicFragment, TermPane, SelectItem, SetExpanded, TermMatches } from "./term-panes";
 import { DropDownControl } from "./toggling-effects";
 
 const FILTER_BOXES = ["search-glossary", "responsive-search-glossary"];
@@ -28,30 +28,17 @@ export function GlossaryTopicHref(helpSystem: HelpSystem, link: string): string 
   return EncodeUri(file.ToRelative(helpSystem.GetContentPath()).FullPath);
 }
 
-export class GlossaryPane {
-  _ContainerEl: HTMLElement | null = null;
-  _HelpSystem: HelpSystem;
-  _Terms: HTMLElement[] = [];
+export class GlossaryPane extends TermPane {
   private _Glossary: GlossaryModel | null = null;
-  private _Build = new PaneBuild("glossary");
   /** Term links whose address has been set. */
   private _Linked = new WeakSet<Element>();
 
   constructor(helpSystem: HelpSystem) {
-    this._HelpSystem = helpSystem;
+    super(helpSystem, "glossary");
     MessageBus.AddMessageHandler(this.OnMessage, this);
   }
 
-  get _Init(): boolean {
-    return this._Build.Built;
-  }
-
-  Init(containerEl: HTMLElement, callback?: () => void): void {
-    this._Build.Request(callback, (finish) => this.build(containerEl, finish));
-  }
-
-  private build(containerEl: HTMLElement, finish: () => void): void {
-    this._ContainerEl = containerEl;
+  protected Build(containerEl: HTMLElement, finish: () => void): void {
     this._HelpSystem.LoadGlossary((model) => {
       this._Glossary = model;
       const terms = model?.terms ?? [];

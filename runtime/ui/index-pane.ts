@@ -19,7 +19,7 @@ import {
   IsSafeTopicLink,
   MarkFilterText,
   OpenTopicFragment,
-  PaneBuild,
+  TermPane,
   SelectItem,
   SetExpanded,
   TermMatches,
@@ -83,28 +83,15 @@ function safeLinks(entry: IndexChunkEntry): LinkListItem[] {
   return (entry.linkList ?? []).filter((item) => IsSafeTopicLink(String(item.Link ?? "")));
 }
 
-export class IndexPane {
-  _ContainerEl: HTMLElement | null = null;
-  _HelpSystem: HelpSystem;
+export class IndexPane extends TermPane {
   _SeePrefix = "See";
   _SeeAlsoPrefix = "See Also";
-  _Terms: Element[] = [];
-  private _Build = new PaneBuild("index");
 
   constructor(helpSystem: HelpSystem) {
-    this._HelpSystem = helpSystem;
+    super(helpSystem, "index");
   }
 
-  get _Init(): boolean {
-    return this._Build.Built;
-  }
-
-  Init(containerEl: HTMLElement, callback?: () => void): void {
-    this._Build.Request(callback, (finish) => this.build(containerEl, finish));
-  }
-
-  private build(containerEl: HTMLElement, finish: () => void): void {
-    this._ContainerEl = containerEl;
+  protected Build(containerEl: HTMLElement, finish: () => void): void {
     const parent = containerEl.parentElement;
     this._SeePrefix = parent?.getAttribute("data-see-prefix") ?? "See";
     this._SeeAlsoPrefix = parent?.getAttribute("data-see-also-prefix") ?? "See Also";
@@ -117,7 +104,7 @@ export class IndexPane {
       containerEl.addEventListener("click", (event) => this.TreeNode_Click(event));
       containerEl.appendChild(list);
       BindFilterBoxes(FILTER_BOXES, (event) => this.Search(event));
-      this._Terms = Array.from(PageEnv.document().getElementsByClassName("IndexTerm"));
+      this._Terms = Array.from(PageEnv.document().getElementsByClassName("IndexTerm")) as HTMLElement[];
       finish();
     });
   }
@@ -187,7 +174,7 @@ export class IndexPane {
         inner.className = "tree inner";
         this.LoadEntries(inner, entry.e as Record<string, IndexChunkEntry>);
         item.appendChild(inner);
-        this._Terms = this._Terms.concat(Array.from(inner.getElementsByClassName("IndexTerm")));
+        this._Terms = this._Terms.concat(Array.from(inner.getElementsByClassName("IndexTerm")) as HTMLElement[]);
         setAriaControls(labelLinks(item)[0], inner, ARIA_PREFIX);
       }
       entry.childrenLoaded = true;
@@ -317,7 +304,7 @@ export class IndexPane {
     const filter = FilterText(event);
     const partial = this._HelpSystem.IndexPartialWordSearch;
     const matches = (term: Element) => (partial ? this.IsPartialMatch(term, filter) : TermMatches(term.textContent ?? "", filter, false));
-    for (const term of this._Terms) (term as HTMLElement).style.display = matches(term) ? "" : "none";
+    for (const term of this._Terms) term.style.display = matches(term) ? "" : "none";
     if (partial) MarkFilterText(this._Terms, filter, HIGHLIGHT_CLASS, matches);
   }
 }

@@ -3,6 +3,7 @@
 // item, and the topic fragment a pane sets. The reader's filter text is only compared and marked
 // as text, never read as markup or a pattern.
 import { PageEnv } from "../foundation/page-env";
+import type { HelpSystem } from "../model/help-system";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { StartsWith } from "../foundation/string";
 import { Url } from "../foundation/url";
@@ -13,33 +14,49 @@ export const SELECTED_CLASS = "tree-node-selected";
 const EXPANDED_CLASS = "tree-node-expanded";
 const COLLAPSED_CLASS = "tree-node-collapsed";
 
-/** A pane's one build: callbacks wait for it, and one asked for after it runs at once. */
-export class PaneBuild {
-  Built = false;
-  private started = false;
-  private waiting: Array<() => void> = [];
+/**
+ * The base of the index and glossary panes: the help system, the container, the terms the filter
+ * works on, and one build, for which callbacks wait; one asked for after it runs at once.
+ */
+export abstract class TermPane {
+  _ContainerEl: HTMLElement | null = null;
+  _HelpSystem: HelpSystem;
+  _Terms: HTMLElement[] = [];
+  private _Built = false;
+  private _Started = false;
+  private _Waiting: Array<() => void> = [];
 
-  constructor(private readonly name: string) {}
+  constructor(helpSystem: HelpSystem, private readonly _Name: string) {
+    this._HelpSystem = helpSystem;
+  }
 
-  Request(callback: (() => void) | undefined, build: (finish: () => void) => void): void {
-    if (this.Built) {
+  get _Init(): boolean {
+    return this._Built;
+  }
+
+  Init(containerEl: HTMLElement, callback?: () => void): void {
+    if (this._Built) {
       if (callback) callback();
       return;
     }
-    if (callback) this.waiting.push(callback);
-    if (this.started) return;
-    this.started = true;
-    build(() => {
-      this.Built = true;
-      for (const waiting of this.waiting.splice(0)) {
+    if (callback) this._Waiting.push(callback);
+    if (this._Started) return;
+    this._Started = true;
+    this._ContainerEl = containerEl;
+    this.Build(containerEl, () => {
+      this._Built = true;
+      for (const waiting of this._Waiting.splice(0)) {
         try {
           waiting();
         } catch (error) {
-          console.error("Quorvel: a callback of the " + this.name + " pane failed:", error);
+          console.error("Quorvel: a callback of the " + this._Name + " pane failed:", error);
         }
       }
     });
   }
+
+  /** Loads the pane's data and builds it into the container; calls finish when built. */
+  protected abstract Build(containerEl: HTMLElement, finish: () => void): void;
 }
 
 /** Binds the key-up of every filter box that the page has, by id. */
