@@ -6,10 +6,11 @@ import { CreateNamespace } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { LocaleCompare } from "../foundation/string";
+import { Url } from "../foundation/url";
 import type { HelpSystem } from "../model/help-system";
 import type { IndexChunkEntry, IndexTermRecord, LinkListItem } from "../model/glossary-index";
 import { isRecord } from "../model/model-data";
-import { setAriaControls } from "./accessibility";
+import { IsKey, setAriaControls } from "./accessibility";
 import { CreateLinkListPopup, CreateLinkListTree, IndexEntryShell, Item_Click, RemoveLinkListPopups, RemoveLinkListTrees } from "./link-lists";
 import {
   BindFilterBoxes,
@@ -78,9 +79,14 @@ function seeTargets(entry: IndexPaneEntry): string[] {
   return entry.seeAlsoLinks;
 }
 
-/** The links of an entry that may become a fragment; the rest are not shown. */
+/**
+ * The links of an entry that may become a fragment, cleaned as the fragment setter cleans them
+ * (the popup and the tree follow "#" + link themselves); the rest are not shown.
+ */
 function safeLinks(entry: IndexChunkEntry): LinkListItem[] {
-  return (entry.linkList ?? []).filter((item) => IsSafeTopicLink(String(item.Link ?? "")));
+  return (entry.linkList ?? [])
+    .filter((item) => IsSafeTopicLink(String(item.Link ?? "")))
+    .map((item) => ({ Title: item.Title, Link: Url.StripInvalidCharacters(item.Link) }));
 }
 
 export class IndexPane extends TermPane {
@@ -278,7 +284,7 @@ export class IndexPane extends TermPane {
     const last = all[all.length - 1] as HTMLElement | undefined;
     if (!last) return;
     last.addEventListener("keydown", (event) => {
-      if (event.key !== "Tab" || event.shiftKey) return;
+      if (!IsKey(event, "Tab") || event.shiftKey) return;
       const after = IsCollapsed(item) ? item.nextElementSibling : item.firstElementChild?.nextElementSibling;
       const next = after?.querySelector<HTMLElement>(".label a");
       if (!next) return;

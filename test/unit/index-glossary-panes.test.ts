@@ -5,6 +5,7 @@ import { GlossaryPane, GlossaryTopicHref } from "../../runtime/ui/glossary-pane"
 import { IndexPane } from "../../runtime/ui/index-pane";
 import { OpenTopicFragment, TermMatches } from "../../runtime/ui/term-panes";
 import "../../runtime/search/highlight-removal";
+import { overridePageEnv } from "../../runtime/foundation/page-env";
 import { firstAnswer, settle, targetPerTest } from "./target-fixture";
 
 const target = targetPerTest({ dir: "tripane", page: "TriPane.htm" });
@@ -114,6 +115,28 @@ describe("index pane", () => {
     expect(label.querySelectorAll("a.seeAlsoLink").length).toBe(2);
     // The sub-entries' terms join the filter's.
     expect(pane._Terms.length).toBe(6 + 2);
+  });
+
+  it.each([
+    ["desktop", false, ".link-list-popup a"],
+    ["tablet", true, ".responsive-link-list a"],
+  ])("lists a term's links in the %s layout", async (_layout, tablet, selector) => {
+    const system = await target.load();
+    system.IsResponsive = true;
+    vi.spyOn(system, "IsTabletLayout").mockReturnValue(tablet);
+    const navigate = vi.fn();
+    overridePageEnv({ navigate });
+    await indexPane(system);
+    click(item("Channels").querySelector("a")!);
+    await settle();
+    const links = Array.from(document.querySelectorAll(selector));
+    expect(links.map((link) => [link.textContent, link.getAttribute("href")])).toEqual([
+      ["Channel list", "#Channels.htm"],
+      ["Joining a channel", "#Join.htm"],
+    ]);
+    expect(item("Channels").className).toContain("tree-node-expanded");
+    click(links[1]);
+    expect(navigate).toHaveBeenCalledWith("#Join.htm");
   });
 
   it("does nothing for a See target that names no entry", async () => {
