@@ -126,7 +126,7 @@ describe.each(pages.routes)("index and glossary panes over %s", (_name, address)
     });
   });
 
-  it("leaves the popup from its last link with Tab for the next term", async () => {
+  it("works by keyboard: Tab leaves the popup for the next term, Escape closes it, Space opens a definition", async () => {
     await withPage(pages.browser, address(PAGE), async (page) => {
       await built(page);
       await page.focus("#index > ul > li:nth-child(3) .label a");
@@ -136,6 +136,17 @@ describe.each(pages.routes)("index and glossary panes over %s", (_name, address)
       await page.keyboard.press("Tab");
       await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("private");
       expect(await page.locator(".link-list-popup").count()).toBe(0);
+
+      // Escape closes the popup and gives the focus back to the term; Space opens a glossary term.
+      await page.focus("#index > ul > li:nth-child(3) .label a");
+      await page.keyboard.press("Enter");
+      await expect.poll(() => page.locator(".link-list-popup").count()).toBe(1);
+      await page.keyboard.press("Escape");
+      expect(await page.locator(".link-list-popup").count()).toBe(0);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Channels");
+      await page.focus("#glossary li:nth-child(1) .GlossaryPageTerm a");
+      await page.keyboard.press(" ");
+      await expect.poll(() => page.locator("#glossary li:nth-child(1) .GlossaryPageDefinition").count()).toBe(1);
     });
   });
 });
