@@ -6,30 +6,10 @@ import { Round } from "../foundation/dates";
 import { IsAllowedLink, SanitizeHtml } from "../foundation/sanitize";
 import { Url } from "../foundation/url";
 import type { HelpSystem } from "../model/help-system";
+import type { AnswerMap, TestResult } from "../types/lms";
 import type { TestDataBundle, TestQuestion } from "../types/test-data";
 
-/** Answer numbers by question id, as the learning session keeps them. */
-export type AnswerMap = Record<string, number[]>;
-
-/** What the page logic asks of the learning session. */
-export interface ELearningSession {
-  TrackUserLocation(): unknown;
-  RecordAnswers(answers: AnswerMap): unknown;
-  SubmitTest(result: TestResult): { done(callback: () => void): unknown } | null | undefined;
-  ResetSuspendData(): unknown;
-  GetUserAnswerData(): AnswerMap | null | undefined;
-  GetSubmittedAnswerData(): AnswerMap | null | undefined;
-  GetTestAttempts(): number;
-  GetPassedTest(): boolean;
-}
-
-export interface TestResult {
-  current: number;
-  percentage: number;
-  passed: boolean;
-  max: number;
-  passScore: number;
-}
+export type { AnswerMap, TestResult };
 
 /** A map keyed by ids from markup or files: without a prototype, so "__proto__" is only a key. */
 export function NewAnswerMap(): AnswerMap {
