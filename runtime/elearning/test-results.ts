@@ -11,6 +11,18 @@ import type { TestDataBundle, TestQuestion } from "../types/test-data";
 
 export type { AnswerMap, TestResult };
 
+/** What the page logic asks of the learning session. */
+export interface ELearningSession {
+  TrackUserLocation(): unknown;
+  RecordAnswers(answers: AnswerMap): unknown;
+  SubmitTest(result: TestResult): { done(callback: () => void): unknown } | null | undefined;
+  ResetSuspendData(): unknown;
+  GetUserAnswerData(): AnswerMap | null | undefined;
+  GetSubmittedAnswerData(): AnswerMap | null | undefined;
+  GetTestAttempts(): number;
+  GetPassedTest(): boolean;
+}
+
 /** A map keyed by ids from markup or files: without a prototype, so "__proto__" is only a key. */
 export function NewAnswerMap(): AnswerMap {
   return Object.create(null) as AnswerMap;
