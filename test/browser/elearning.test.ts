@@ -8,8 +8,9 @@ import { openPage, seriousAccessibilityViolations, setUpPageTests, withPage } fr
 
 const tests = setUpPageTests();
 const COURSE = "test/fixtures/elearning-pages/";
-// The course has no learning-management wrapper; its failed load is the page's only error.
-const ALLOWED = [/Resources\/Scripts\/lmsapiwrapper/];
+// The course ships no learning-management wrapper, and the hostile images of the results point
+// nowhere: those failed loads are the pages' only errors.
+const ALLOWED = [/elearning-pages\/Resources\/Scripts\/lmsapiwrapper\.js$/, /elearning-pages\/Content\/x$/];
 
 async function progress(page: Page): Promise<[string, string, string]> {
   await page.waitForFunction(() => (document.querySelector(".elearning-progress-text")?.textContent ?? "") !== "");
@@ -24,12 +25,17 @@ async function progress(page: Page): Promise<[string, string, string]> {
 /** Selects the answers of a question, submits it, and answers which feedback is shown. */
 async function answer(page: Page, id: string, numbers: number[]): Promise<string> {
   const question = page.locator(`[data-qv-question-id="${id}"]`);
-  for (const input of await question.locator("input:checked").all()) await input.uncheck();
+  for (const input of await question.locator('input[type="checkbox"]:checked').all()) await input.uncheck();
   for (const n of numbers) await question.locator(`input[value="${n}"]`).check();
   await question.locator(".submitQuestionButton").click();
-  const shown = question.locator(".topicQuestionFeedback:visible");
-  await shown.waitFor();
-  return (await shown.getAttribute("class")) ?? "";
+  return feedbackShown(page, id);
+}
+
+/** The classes of the feedback shown, once the fades are over (the old one fades out first). */
+async function feedbackShown(page: Page, id: string): Promise<string> {
+  const selector = `[data-qv-question-id="${id}"] .topicQuestionFeedback`;
+  await page.waitForFunction((all) => jQuery(all).filter(":animated").length === 0 && jQuery(all).filter(":visible").length > 0, selector);
+  return page.locator(selector + ":visible").evaluateAll((shown) => shown.map((e) => e.className).join(" | "));
 }
 
 async function results(page: Page): Promise<{ status: string; score: string; title: string }> {
@@ -101,7 +107,7 @@ describe("eLearning questions and keyboard", () => {
         await page.keyboard.press("Space");
         await page.keyboard.press("Tab");
         await page.keyboard.press("Enter");
-        await page.locator('[data-qv-question-id="q-tone"] .correctFeedback:visible').waitFor();
+        expect(await feedbackShown(page, "q-tone")).toContain("correctFeedback");
         expect(await seriousAccessibilityViolations(page, "main")).toEqual([]);
       },
       ALLOWED,
