@@ -68,34 +68,26 @@ export function FindScormApi(win: Window): Found | null {
 
 const isTrue = (answer: unknown) => answer === true || answer === "true";
 
+// The two versions' API calls, by role.
+const CALLS = {
+  "1.2": { open: "LMSInitialize", get: "LMSGetValue", set: "LMSSetValue", commit: "LMSCommit", close: "LMSFinish" },
+  "2004": { open: "Initialize", get: "GetValue", set: "SetValue", commit: "Commit", close: "Terminate" },
+} as const;
+
 export function ScormWrapper(found: Found): ScormApiWrapper {
+  const calls = CALLS[found.version];
+  const api = found.api as unknown as Record<string, (...args: string[]) => unknown>;
   let open = false;
-  if (found.version === "1.2") {
-    const api = found.api;
-    return {
-      Initialize: () => (open = isTrue(api.LMSInitialize(""))),
-      GetVersion: () => "1.2",
-      SetValue: (element, value) => open && isTrue(api.LMSSetValue(element, value)),
-      GetValue: (element) => (open ? String(api.LMSGetValue(element) ?? "") : ""),
-      Commit: () => open && isTrue(api.LMSCommit("")),
-      Terminate: () => {
-        if (!open) return false;
-        open = false;
-        return isTrue(api.LMSFinish(""));
-      },
-    };
-  }
-  const api = found.api;
   return {
-    Initialize: () => (open = isTrue(api.Initialize(""))),
-    GetVersion: () => "2004",
-    SetValue: (element, value) => open && isTrue(api.SetValue(element, value)),
-    GetValue: (element) => (open ? String(api.GetValue(element) ?? "") : ""),
-    Commit: () => open && isTrue(api.Commit("")),
+    Initialize: () => (open = isTrue(api[calls.open](""))),
+    GetVersion: () => found.version,
+    SetValue: (element, value) => open && isTrue(api[calls.set](element, value)),
+    GetValue: (element) => (open ? String(api[calls.get](element) ?? "") : ""),
+    Commit: () => open && isTrue(api[calls.commit]("")),
     Terminate: () => {
       if (!open) return false;
       open = false;
-      return isTrue(api.Terminate(""));
+      return isTrue(api[calls.close](""));
     },
   };
 }

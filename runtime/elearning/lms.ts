@@ -100,6 +100,7 @@ export function Load(): Deferred<[LmsSession, TestDataBundle]> {
       wrapperModule = module;
       arrived();
     });
+    if (typeof helpSystem.GetTestData !== "function") return arrived();
     helpSystem
       .GetTestData()
       .done((data: TestDataBundle) => {

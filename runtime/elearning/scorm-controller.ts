@@ -120,6 +120,8 @@ export class ScormLmsController implements LmsController {
   }
 
   GetSuspendData(): string | null {
+    // SCORM 2004 hands suspend data back only to a resumed attempt; asking a new one is an error there.
+    if (this._is2004 && this._scorm.GetValue("cmi.entry") !== "resume") return null;
     const element = this._elements.suspendData;
     const text = element ? this._scorm.GetValue(element) : "";
     return text ? text : null;

@@ -11,12 +11,12 @@ import { Url } from "../foundation/url";
 import type { Answer, LmsController, SuspendData, TestResult } from "../types/lms";
 import type { TestDataBundle } from "../types/test-data";
 import type {
+  Cmi5Client,
   Cmi5Constructor,
   LrsSettings,
   XapiAgent,
   XapiClient,
   XapiClientConstructor,
-  XapiResponse,
   XapiStatement,
   XapiWrapperGlobal,
 } from "../types/xapi";
@@ -60,21 +60,42 @@ function parseAgent(text: string | undefined): XapiAgent | null {
   }
 }
 
+/**
+ * The clients' requests as fetches that outlive the page: a reader who moves on right after an
+ * answer or a page view would otherwise cancel the statements about it.
+ */
+const keepAliveAdapter = async (request: { url: string; method: string; headers?: Record<string, string>; data?: unknown }) => {
+  const body = request.data === undefined ? undefined : typeof request.data === "string" ? request.data : JSON.stringify(request.data);
+  const response = await fetch(request.url, { method: request.method, headers: request.headers, body, keepalive: true });
+  if (!response.ok) throw Object.assign(new Error("Request failed"), { name: "XapiRequestError", status: response.status });
+  const text = await response.text();
+  let data: unknown = text;
+  try {
+    data = text ? JSON.parse(text) : text;
+  } catch {
+    // A plain-text document stays text.
+  }
+  return { data, headers: {}, status: response.status };
+};
+
 interface Cmi5Session {
   registration: string;
   authToken: string;
   initializedDate: string;
+  contextTemplate: Record<string, unknown>;
   completed?: boolean;
   terminated?: boolean;
 }
 
-/** The statement channel of one launch: the xAPI client's, or the cmi5 launch client's. */
+/** The statement channel of one launch: plain xAPI, or cmi5 with its rules. */
 interface Channel {
   readonly cmi5: boolean;
-  Start(): PromiseLike<unknown>;
-  SendStatement(verb: string, statement: XapiStatement): PromiseLike<XapiResponse<string[]> | null>;
-  GetState(): PromiseLike<XapiResponse | null>;
-  SetState(text: string): PromiseLike<unknown>;
+  /** Ready to send: at once, or once a first cmi5 launch has fetched its token and sent "initialized". */
+  Start(): Promise<void>;
+  Client(): XapiClient | null;
+  /** The statement as this launch sends it, or null when its rules allow none. */
+  Prepare(verb: string, statement: XapiStatement): XapiStatement | null;
+  StateRegistration(): string | undefined;
 }
 
 interface Globals {
@@ -93,8 +114,9 @@ export class XapiLmsController implements LmsController {
   private readonly _channel: Channel;
   private readonly _launchPage: boolean;
   private _startTime = Date.now();
-  // Statements go out one after another, so the store receives them in the order they were made.
-  private _queue: Promise<unknown> = Promise.resolve();
+  private _ready: Promise<void> = Promise.resolve();
+  // The statements of one turn go out together, in the order they were made.
+  private _batch: { verb: string; statement: XapiStatement; sent: Deferred<[]> }[] = [];
 
   /**
    * The controller of the page's xAPI launch, or null when the page has no launch to report to
@@ -116,9 +138,9 @@ export class XapiLmsController implements LmsController {
     if (!settings.endpoint || !actor) return null;
     let channel: Channel | null = null;
     if (settings.fetch && settings.registration && settings.activityId && typeof globals.Cmi5 === "function") {
-      channel = cmi5Channel(globals.Cmi5, settings, actor, id, testId);
+      channel = cmi5Channel(globals.Cmi5, globals.XAPI, settings, actor, wrapper, id);
     } else if (!settings.fetch && typeof globals.XAPI === "function") {
-      channel = xapiChannel(globals.XAPI, settings, actor, testId);
+      channel = xapiChannel(globals.XAPI, settings);
     }
     if (!channel) return null;
     return new XapiLmsController(bundle, testId, wrapper, settings, actor, channel, launchPage);
@@ -147,7 +169,7 @@ export class XapiLmsController implements LmsController {
     if (this._launchPage || !TabStorage.Get(timeKey)) TabStorage.Set(timeKey, new Date().toISOString());
     const started = Date.parse(TabStorage.Get(timeKey) ?? "");
     this._startTime = Number.isFinite(started) ? started : Date.now();
-    this._queue = Promise.resolve(this._channel.Start()).then(undefined, (error: unknown) => {
+    this._ready = this._channel.Start().then(undefined, (error: unknown) => {
       console.error("Quorvel: the learning record store's launch failed (" + statusOf(error) + ").");
     });
     // The cmi5 launch client sends "initialized" itself, once per registration; the system sends "launched".
@@ -169,21 +191,36 @@ export class XapiLmsController implements LmsController {
     return statement;
   }
 
-  /** Queues one statement; the answer resolves once the library has called back. */
+  /** Queues one statement; the answer resolves once the store has answered its batch. */
   private Send(verb: string, statement: XapiStatement): Deferred<[]> {
     const sent = new Deferred<[]>();
-    this._queue = this._queue
-      .then(() => this._channel.SendStatement(verb, statement))
-      .then(
-        (response) => {
-          if (response) console.log('Quorvel: xAPI statement "' + verb + '" sent (' + statusOf(response) + ").");
-        },
-        (error: unknown) => console.error('Quorvel: xAPI statement "' + verb + '" failed (' + statusOf(error) + ")."),
-      )
-      .then(() => {
-        sent.resolve();
-      });
+    if (this._batch.length === 0) void this._ready.then(() => this.Flush());
+    this._batch.push({ verb, statement, sent });
     return sent;
+  }
+
+  private Flush(): void {
+    const batch = this._batch;
+    this._batch = [];
+    const client = this._channel.Client();
+    const outgoing: XapiStatement[] = [];
+    const verbs: string[] = [];
+    for (const { verb, statement } of batch) {
+      const prepared = client ? this._channel.Prepare(verb, statement) : null;
+      if (prepared) {
+        outgoing.push(prepared);
+        verbs.push(verb);
+      }
+    }
+    const finish = () => batch.forEach(({ sent }) => sent.resolve());
+    if (!client || outgoing.length === 0) return finish();
+    const what = 'xAPI statements "' + verbs.join('", "') + '"';
+    Promise.resolve(client.sendStatements({ statements: outgoing }))
+      .then(
+        (response) => console.log("Quorvel: " + what + " sent (" + statusOf(response) + ")."),
+        (error: unknown) => console.error("Quorvel: " + what + " failed (" + statusOf(error) + ")."),
+      )
+      .then(finish);
   }
 
   private static All(results: Deferred<[]>[]): Deferred<[]> {
@@ -221,8 +258,7 @@ export class XapiLmsController implements LmsController {
   TrackUserLocation(completion: boolean | null): Deferred<[]> {
     const page = { id: new Url(PageEnv.href()).PlainPath, definition: { name: { und: PageEnv.document().title } } };
     const attempted: XapiStatement = { duration: this.Duration() };
-    // cmi5 allows no completion on statements other than its own.
-    if (completion !== null && !this._channel.cmi5) attempted.completion = completion;
+    if (completion !== null) attempted.completion = completion;
     return XapiLmsController.All([
       this.Send("experienced", this.Statement("experienced", page)),
       this.Send("attempted", this.Statement("attempted", this.Course(), attempted)),
@@ -235,10 +271,15 @@ export class XapiLmsController implements LmsController {
     return this.Send("answered", this.Statement("answered", object, { response: JSON.stringify(answerNumbers) }));
   }
 
+  private StateParams(): { agent: XapiAgent; activityId: string; stateId: string; registration?: string } {
+    const registration = this._channel.StateRegistration();
+    return { agent: this._actor, activityId: this._id, stateId: SUSPEND_STATE_ID, ...(registration ? { registration } : {}) };
+  }
+
   GetSuspendData(): Answer<unknown> {
     const record = new Deferred<[unknown]>();
-    this._queue = this._queue
-      .then(() => this._channel.GetState())
+    void this._ready
+      .then(() => this._channel.Client()?.getState(this.StateParams()) ?? null)
       .then(
         (response) => {
           const data = response?.data;
@@ -251,41 +292,43 @@ export class XapiLmsController implements LmsController {
 
   UpdateSuspendData(record: SuspendData): void {
     const text = JSON.stringify(record);
-    this._queue = this._queue
-      .then(() => this._channel.SetState(text))
+    void this._ready
+      .then(() => this._channel.Client()?.setState({ ...this.StateParams(), state: text, contentType: "application/json" }))
       .then(undefined, (error: unknown) => console.error("Quorvel: the learner's xAPI state could not be saved (" + statusOf(error) + ")."));
   }
 }
 
-function stateParams(actor: XapiAgent, testId: string, registration: string | undefined) {
-  return { agent: actor, activityId: testId, stateId: SUSPEND_STATE_ID, ...(registration ? { registration } : {}) };
-}
-
-function xapiChannel(XAPI: XapiClientConstructor, settings: LrsSettings, actor: XapiAgent, testId: string): Channel {
-  const client: XapiClient = new XAPI({ endpoint: settings.endpoint ?? "", ...(settings.auth ? { auth: settings.auth } : {}) });
+function xapiChannel(XAPI: XapiClientConstructor, settings: LrsSettings): Channel {
+  const client = new XAPI({ endpoint: settings.endpoint ?? "", ...(settings.auth ? { auth: settings.auth } : {}), adapter: keepAliveAdapter });
   return {
     cmi5: false,
     Start: () => Promise.resolve(),
-    SendStatement: (_verb, statement) => client.sendStatement({ statement }),
-    GetState: () => client.getState(stateParams(actor, testId, settings.registration)),
-    SetState: (text) =>
-      client.setState({ ...stateParams(actor, testId, settings.registration), state: text, contentType: "application/json" }),
+    Client: () => client,
+    Prepare: (_verb, statement) => statement,
+    StateRegistration: () => settings.registration,
   };
 }
 
+const CMI5_CATEGORY = { id: "https://w3id.org/xapi/cmi5/context/categories/cmi5" };
+const MOVE_ON_CATEGORY = { id: "https://w3id.org/xapi/cmi5/context/categories/moveon" };
+const CMI5_DEFINED = ["completed", "passed", "failed", "terminated"];
+
 /**
- * The cmi5 rules: the system sends "launched"; the course sends "initialized" once per registration
- * (later pages resume with the kept token), "completed" at most once, and nothing after "terminated".
+ * The cmi5 rules: the system sends "launched"; the launch client sends "initialized" once per
+ * registration, and later pages resume with the token, initialized date and context kept in the
+ * tab; "completed" goes at most once and without success, "passed" and "failed" without
+ * completion, and nothing follows "terminated".
  */
-function cmi5Channel(Cmi5: Cmi5Constructor, settings: LrsSettings, actor: XapiAgent, id: string, testId: string): Channel {
+function cmi5Channel(
+  Cmi5: Cmi5Constructor,
+  XAPI: XapiClientConstructor | undefined,
+  settings: LrsSettings,
+  actor: XapiAgent,
+  wrapper: XapiWrapperGlobal,
+  id: string,
+): Channel {
   const registration = settings.registration ?? "";
-  const client = new Cmi5({
-    endpoint: settings.endpoint ?? "",
-    fetch: settings.fetch ?? "",
-    registration,
-    activityId: settings.activityId ?? "",
-    actor,
-  });
+  const activityId = settings.activityId ?? "";
   const key = CMI5_SESSION_KEY_PREFIX + id;
   const read = (): Cmi5Session | null => {
     try {
@@ -295,55 +338,64 @@ function cmi5Channel(Cmi5: Cmi5Constructor, settings: LrsSettings, actor: XapiAg
       return null;
     }
   };
-  const write = (change: Partial<Cmi5Session>) => {
-    const session = read();
-    if (session) TabStorage.Set(key, JSON.stringify({ ...session, ...change }));
-  };
-  let started = false;
-  const allowed = (statement: XapiStatement): XapiStatement => {
-    // Statements of the course's own carry the system's context template and the registration.
-    const template = client.getLaunchData().contextTemplate ?? {};
-    return { ...statement, actor, context: { ...template, registration } };
-  };
-  const withClient = <T>(action: () => PromiseLike<T>): PromiseLike<T | null> => {
-    if (!started) return Promise.resolve(null);
-    return action();
+  const write = (session: Cmi5Session) => TabStorage.Set(key, JSON.stringify(session));
+  let client: XapiClient | null = null;
+  const connect = (session: Cmi5Session, launchClient: Cmi5Client | null) => {
+    const auth = "Basic " + session.authToken;
+    client = XAPI ? new XAPI({ endpoint: settings.endpoint ?? "", auth, adapter: keepAliveAdapter }) : (launchClient?.xapi ?? null);
   };
   return {
     cmi5: true,
-    Start: () => {
+    Start: async () => {
       const kept = read();
-      const date = kept ? new Date(kept.initializedDate) : null;
-      const resumed = kept && date && Number.isFinite(date.getTime()) ? { authToken: kept.authToken, initializedDate: date } : undefined;
-      return Promise.resolve(client.initialize(resumed)).then(() => {
-        started = true;
-        if (!resumed) {
-          TabStorage.Set(key, JSON.stringify({ registration, authToken: client.getAuthToken(), initializedDate: client.getInitializedDate().toISOString() }));
-        }
-      });
+      if (kept) return connect(kept, null);
+      const launchClient = new Cmi5({ endpoint: settings.endpoint ?? "", fetch: settings.fetch ?? "", registration, activityId, actor });
+      await launchClient.initialize();
+      const session: Cmi5Session = {
+        registration,
+        authToken: launchClient.getAuthToken(),
+        initializedDate: launchClient.getInitializedDate().toISOString(),
+        contextTemplate: launchClient.getLaunchData().contextTemplate ?? {},
+      };
+      write(session);
+      connect(session, launchClient);
     },
-    SendStatement: (verb, statement) => {
+    Client: () => client,
+    Prepare: (verb, statement) => {
       const session = read();
-      if (!started || !session || session.terminated) return Promise.resolve(null);
+      if (!session || session.terminated) return null;
+      const template = session.contextTemplate ?? {};
+      const context: Record<string, unknown> = { ...template, registration };
+      const result = { ...((statement.result as Record<string, unknown> | undefined) ?? {}) };
+      if (CMI5_DEFINED.indexOf(verb) < 0) {
+        // Statements of the course's own: the system's context, and no completion or success.
+        delete result.completion;
+        delete result.success;
+        return { ...statement, actor, context, ...(Object.keys(result).length ? { result } : {}) };
+      }
       if (verb === "completed") {
-        if (session.completed) return Promise.resolve(null);
-        write({ completed: true });
-        return client.complete();
+        if (session.completed) return null;
+        session.completed = true;
+        delete result.success;
+      } else if (verb === "terminated") {
+        session.terminated = true;
+      } else {
+        delete result.completion;
       }
-      const score = (statement.result as { score?: Record<string, number> } | undefined)?.score ?? {};
-      if (verb === "passed") return client.pass(score);
-      if (verb === "failed") return client.fail(score);
-      if (verb === "terminated") {
-        write({ terminated: true });
-        return client.terminate();
-      }
-      return client.sendXapiStatement(allowed(statement));
+      write(session);
+      const since = Date.parse(session.initializedDate);
+      result.duration = IsoDuration(Date.now() - (Number.isFinite(since) ? since : Date.now()));
+      const templateActivities = (template.contextActivities as Record<string, unknown> | undefined) ?? {};
+      const category = verb === "terminated" ? [CMI5_CATEGORY] : [CMI5_CATEGORY, MOVE_ON_CATEGORY];
+      return {
+        actor,
+        verb: wrapper.Verbs[verb],
+        object: { objectType: "Activity", id: activityId },
+        result,
+        context: { ...context, contextActivities: { ...templateActivities, category } },
+        timestamp: new Date().toISOString(),
+      };
     },
-    GetState: () => withClient(() => client.xapi?.getState(stateParams(actor, testId, registration)) ?? Promise.resolve(null)),
-    SetState: (text) =>
-      withClient(
-        () => client.xapi?.setState({ ...stateParams(actor, testId, registration), state: text, contentType: "application/json" }) ?? Promise.resolve(null),
-      ),
+    StateRegistration: () => registration,
   };
 }
-

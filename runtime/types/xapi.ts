@@ -39,13 +39,15 @@ export interface XapiStateParams {
 }
 
 export interface XapiClient {
-  sendStatement(params: { statement: XapiStatement }): PromiseLike<XapiResponse<string[]>>;
+  sendStatements(params: { statements: XapiStatement[] }): PromiseLike<XapiResponse<string[]>>;
   getState(params: XapiStateParams): PromiseLike<XapiResponse>;
   setState(params: XapiStateParams): PromiseLike<XapiResponse>;
 }
 
+export type XapiAdapter = (request: { url: string; method: string; headers?: Record<string, string>; data?: unknown }) => Promise<XapiResponse & { headers: Record<string, unknown> }>;
+
 export interface XapiClientConstructor {
-  new (config: { endpoint: string; auth?: string }): XapiClient;
+  new (config: { endpoint: string; auth?: string; adapter?: XapiAdapter }): XapiClient;
 }
 
 export interface Cmi5LaunchParameters {
@@ -62,11 +64,6 @@ export interface Cmi5Client {
   getAuthToken(): string;
   getInitializedDate(): Date;
   initialize(sessionState?: { authToken: string; initializedDate: Date }): PromiseLike<unknown>;
-  complete(): PromiseLike<XapiResponse<string[]>>;
-  pass(score: Record<string, number>): PromiseLike<XapiResponse<string[]>>;
-  fail(score: Record<string, number>): PromiseLike<XapiResponse<string[]>>;
-  terminate(): PromiseLike<XapiResponse<string[]>>;
-  sendXapiStatement(statement: XapiStatement): PromiseLike<XapiResponse<string[]>>;
 }
 
 export interface Cmi5Constructor {
