@@ -62,6 +62,8 @@ import "../search/highlight-removal";
 import "../elearning/test-data";
 // Learning-management tracking: the LMS namespace and the learning session.
 import "../elearning/lms";
+// eLearning page logic: questions, progress, the complete button and the results page.
+import "../elearning/elearning-page";
 // The topic page: links, bookmarks, help controls, toolbar, search-term marks, its bus handler.
 import "../ui/topic-message-handler";
 import "../ui/topic-page";
