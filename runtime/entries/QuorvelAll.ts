@@ -51,3 +51,5 @@ import "../elearning/test-data";
 import "../launch/output-analytics";
 import "../search/micro-content-helper";
 import "../search/search-helper";
+// The skin layout fills the skin interface's hooks, last of all.
+import "../ui/skin-layout";
