@@ -98,7 +98,8 @@ describe("raster", () => {
   });
 });
 
-describe("illustrations", () => {
+// Drawing every image twice takes seconds, more on a loaded machine.
+describe("illustrations", { timeout: 30_000 }, () => {
   const screens = [
     "welcome", "create-account", "sign-in", "permissions", "incoming-call", "in-call", "video-call", "outgoing-call",
     "door-open", "notification", "call-history", "call-detail", "contacts", "apartment", "settings", "sound",

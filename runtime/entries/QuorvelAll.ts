@@ -39,17 +39,34 @@ import "../model/concepts-filters";
 // Topic feedback asks for the help system first of all modules, which starts the descriptor load.
 import "../feedback/topic-feedback";
 import "../launch/page-globals";
+import "../feedback/feedback-helper";
 import "../launch/skin-helper";
+// The table-of-contents pane with its expansion and keys, the breadcrumbs, the mini table of
+// contents and the side menu.
+import "../ui/toc-pane";
+import "../ui/toc-pane-expand";
+import "../ui/breadcrumbs";
+import "../ui/mini-toc";
+import "../ui/side-menu";
 // The search engine: query language, databases, controller.
 import "../search/characters";
 import "../search/query-language";
 import "../search/search-db";
 import "../search/search-pane";
+import "../ui/navigate";
 import "../search/highlight-removal";
 // eLearning: the test-data builders, which the model reaches through the tree.
 import "../elearning/test-data";
+// The topic page: links, bookmarks, help controls, toolbar, search-term marks, its bus handler.
+import "../ui/topic-message-handler";
+import "../ui/topic-page";
+// The feedback client and its login dialog, which the feedback glue and the search call late.
+import "../feedback/feedback-controller";
+import "../feedback/login-dialog";
 import "../launch/output-analytics";
 import "../search/micro-content-helper";
 import "../search/search-helper";
+// The topic page's table-of-contents controls and thumbnail popups.
+import "../ui/topic-toc-controls";
 // The skin layout fills the skin interface's hooks, last of all.
 import "../ui/skin-layout";

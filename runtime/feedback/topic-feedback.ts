@@ -1,27 +1,165 @@
 // Topic feedback: the first module to ask for the help system, so the descriptor load starts on
-// every kind of page; once it has loaded, a topic page reports its view to the analytics service.
-import { Quorvel } from "../foundation/core";
+// every kind of page. Once it has loaded and live help is on, a topic page reports its view (to
+// the hosted analytics service, or to the feedback service) and then shows the topic's comments:
+// the run-time's own list and form, or the community application in a frame.
+//
+// The feedback client and the topic module come later in the start-up order; they are reached
+// through the tree when the help system has loaded.
+import type { FeedbackController } from "./feedback-controller";
+import type { PageGlobals } from "../launch/page-globals";
+import { CreateNamespace, Quorvel } from "../foundation/core";
 import { Dataset } from "../foundation/dom";
 import { MessageBus } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
-import { IsNullOrEmpty } from "../foundation/string";
+import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { IsNullOrEmpty, ToInt } from "../foundation/string";
+import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
+import { Url } from "../foundation/url";
 import { HelpSystem } from "../model/help-system";
+import { CommunityAddress, IsGivenId } from "./feedback-values";
+import { InitInTopicComments } from "./topic-comments";
 
 const TOPIC_TOKEN_ATTRIBUTE = "qvOutputAnalyticsTopicId";
 
-/** Sends the topic-view report of this page, when live help reports to the hosted service. */
+let loaded: HelpSystem | null = null;
+
+export function Globals(): PageGlobals {
+  return PageEnv.window() as unknown as PageGlobals;
+}
+
+function root(): HTMLElement {
+  return PageEnv.document().documentElement;
+}
+
+export function FirstItem(data: unknown[] | null | undefined): unknown {
+  return data && data.length > 0 ? data[0] : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** The page's topic id for the service: from the topic frame on a tri-pane page, else the root's data-qv-live-help. */
+export function GetTopicID(callback: (topicId: string | null) => void): void {
+  if (HasRuntimeFileType("TriPane")) {
+    const topicFrame = (PageEnv.window().frames as unknown as Record<string, Window | undefined>)["topic"];
+    MessageBus.PostMessageRequest(topicFrame, "get-topic-id", null, (data) => callback(textOrNull(FirstItem(data))));
+    return;
+  }
+  callback(Dataset(root(), "qvLiveHelp"));
+}
+
+/** The comments area's layout inside a frame of a responsive help system. */
+export function ShowFeedback(): void {
+  const $ = PageEnv.jQuery();
+  const wrapper = $(".feedback-comments-wrapper");
+  const win = PageEnv.window();
+  const helpSystem = loaded;
+  if (!helpSystem || !helpSystem.IsResponsive || !win.parent || win.parent === win) {
+    wrapper.removeClass("responsive");
+    return;
+  }
+  wrapper.addClass("feedback-embedded");
+  MessageBus.PostMessageRequest(win.parent, "get-parent-window-width", null, (data) => {
+    const width = ToInt(textOrNull(FirstItem(data)), NaN);
+    wrapper.toggleClass("responsive", !isNaN(width) && helpSystem.IsTabletLayout(width));
+  });
+}
+
+/** The community stream of the topic, or the one the page address names, in the comments area. */
+export function ShowCommunityStream(client: FeedbackController): void {
+  MessageBus.PostMessageRequest(PageEnv.window().parent, "get-href", null, (data) => {
+    const href = DecodeComponent(String(FirstItem(data) ?? ""));
+    const path = new Url(href).QueryMap.GetItem("VessaPath");
+    if (path) {
+      ShowCommunityFrame(CommunityAddress(client.VessaServer, path));
+      return;
+    }
+    client.GetVessaStreamID(Globals()._TopicID, (streamId: unknown) => {
+      if (!IsGivenId(streamId)) return;
+      ShowCommunityFrame(CommunityAddress(client.VessaServer, "streams/" + EncodeComponent(streamId.trim()) + "/activities?frame=stream"));
+    });
+  });
+  const server = client.VessaServer;
+  if (server) MessageBus.AddVerifiedOrigin(new Url(server).Origin ?? server);
+}
+
+/** Replaces the comments area's content with the community frame; an address off the community server is refused. */
+export function ShowCommunityFrame(url: string | null): void {
+  if (url === null) {
+    console.warn("Quorvel: a community address outside the community server is not opened.");
+    return;
+  }
+  const $ = PageEnv.jQuery();
+  const doc = PageEnv.document();
+  const wrapper = $(".feedback-comments-wrapper").empty();
+  const frame = doc.createElement("iframe");
+  frame.name = "topiccomments-html5";
+  frame.className = "vessa-frame vessa-loading";
+  frame.title = "Topic Comments";
+  frame.style.border = "none";
+  const label = Quorvel.Accessibility?.getVessaLabel?.();
+  if (typeof label === "string" && label) frame.setAttribute("aria-label", label);
+  frame.addEventListener("load", () => {
+    frame.className = "vessa-frame";
+  });
+  frame.src = url;
+  wrapper.append(frame);
+  if (!Quorvel.Topic?.GetHideComments?.()) wrapper.removeClass("hidden");
+}
+
+function showsComments(): boolean {
+  const topic = Quorvel.Topic;
+  if (topic?.IsTopicPopup?.() || topic?.IsTemplateTopic?.()) return false;
+  return (root().getAttribute("data-qv-community-features") ?? "").toLowerCase() !== "disabled";
+}
+
+/** Logs the topic view with the feedback service and then shows its comments. */
+export function InitTopicFeedback(helpSystem: HelpSystem, cshId: string | null): void {
+  const load = Quorvel.VivAdur?.LoadFeedbackController as ((server: string | null) => FeedbackController) | undefined;
+  if (typeof load === "function") {
+    const client = load(helpSystem.LiveHelpServer);
+    client.Init(() => {
+      const g = Globals();
+      const go = () => {
+        if (!client.FeedbackActive || IsNullOrEmpty(g._TopicID)) return;
+        root().classList.add("has-topic");
+        client.LogTopic(g._TopicID, cshId, () => {
+          if (!showsComments()) return;
+          if (client.VessaEnabled) {
+            if (client.VessaActive) ShowCommunityStream(client);
+          } else InitInTopicComments(client, helpSystem);
+        });
+      };
+      if (g._TopicID === null || g._TopicID === undefined) {
+        GetTopicID((id) => {
+          g._TopicID = id;
+          go();
+        });
+      } else go();
+    });
+  }
+  ShowFeedback();
+}
+
+/** Reports the topic view of this page once the help system has loaded with live help on. */
 export function ReportTopicView(helpSystem: HelpSystem): void {
+  loaded = helpSystem;
   if (!helpSystem.LiveHelpEnabled) return;
   MessageBus.PostMessageRequest(PageEnv.window().parent, "get-csh-id", null, (data) => {
-    if (!helpSystem.IsMardexLiveHelpServerType()) return;
-    const token = Dataset(PageEnv.document().documentElement, TOPIC_TOKEN_ATTRIBUTE);
+    const cshId = textOrNull(FirstItem(data));
+    if (!helpSystem.IsMardexLiveHelpServerType()) {
+      InitTopicFeedback(helpSystem, cshId);
+      return;
+    }
+    const token = Dataset(root(), TOPIC_TOKEN_ATTRIBUTE);
     if (IsNullOrEmpty(token)) return;
-    // The client module comes later in the start-up order; it is reached through the tree.
     const load = Quorvel.VivAdur?.LoadOutputAnalyticsController;
     if (typeof load !== "function") return;
-    const cshId = data && data.length > 0 && data[0] !== null && data[0] !== undefined ? String(data[0]) : null;
     load(helpSystem.OutputAnalyticsServer).LogTopic(token, cshId);
   });
 }
+
+CreateNamespace("Topic").ShowFeedback = ShowFeedback;
 
 HelpSystem.LoadHelpSystemDefault().done(ReportTopicView);

@@ -12,13 +12,18 @@ export function DecodeComponent(text: string): string {
   }
 }
 
-/** Decodes everything but the escapes of reserved characters (; / ? : @ & = + $ , #). */
-export function DecodeKeepReserved(text: string): string {
+/** Decodes everything but the escapes of reserved characters (; / ? : @ & = + $ , #); null when malformed. */
+export function TryDecodeKeepReserved(text: string): string | null {
   try {
     return decodeURI(text);
   } catch {
-    return text;
+    return null;
   }
+}
+
+/** As TryDecodeKeepReserved, a malformed text kept as it is. */
+export function DecodeKeepReserved(text: string): string {
+  return TryDecodeKeepReserved(text) ?? text;
 }
 
 export function EncodeUri(text: string): string {

@@ -348,13 +348,13 @@ function changeFragmentOnly(event: Event | JQuery.TriggeredEvent, url: Url): voi
   if (url.HashMap.GetLength() === 0 || url.Fragment === "#") return;
   const oldURL = PageEnv.href();
   Url.NavigateHash(url.Fragment);
-  fireHashChange(oldURL, PageEnv.href());
+  FireHashChange(oldURL, PageEnv.href());
   event.preventDefault();
 }
 
 // Listeners use addEventListener, so the event is a native one; the platform fires its own
 // "hashchange" later as well, when the fragment really changed.
-function fireHashChange(oldURL: string, newURL: string): void {
+export function FireHashChange(oldURL: string, newURL: string): void {
   const win = PageEnv.window() as Window & typeof globalThis;
   const event =
     typeof win.HashChangeEvent === "function"

@@ -541,11 +541,12 @@ export class HelpSystem {
 
   GetAppliedSkinPath(path: string): string {
     const given = new Url(path);
+    // An absolute address is already where to go: another site knows nothing of our skins.
+    if (given.IsAbsolute) return given.FullPath;
     const skin = this.GetCurrentSkin();
     const separator = given.Query.length > 0 ? "&" : "?";
     const suffix = skin && skin !== this.DefaultSkin && skin.SkinID ? separator + "skinName=" + skin.SkinID : "";
-    // An address outside the help is already where to go; only the skin is added.
-    const full = given.IsAbsolute ? given : Url.GetDocumentUrl().ToFolder().CombinePath(given);
+    const full = Url.GetDocumentUrl().ToFolder().CombinePath(given);
     return full.PlainPath + full.Query + suffix + full.Fragment;
   }
 

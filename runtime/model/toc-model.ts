@@ -734,8 +734,10 @@ HelpSystem.prototype.AdvanceTopic = function (this: HelpSystem, kind, direction,
           visit(node);
           return;
         }
+        // A link that leaves the help is followed as it stands, without our position item.
+        const external = new Url(own(model.entries, node.i)?.link ?? "").IsAbsolute;
         const answer = () => {
-          const href = this.GetTocEntryHref(node, kind, true, addPath) as string;
+          const href = this.GetTocEntryHref(node, kind, true, addPath && !external) as string;
           safely(callback, href.charAt(0) === "#" ? href.substring(1) : href);
         };
         // The position text carries the ancestors' titles, which may stand in other chunks.

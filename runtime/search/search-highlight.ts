@@ -8,6 +8,8 @@ const SKIPPED = /^(script|style|textarea|noscript)$/i;
 
 function textNodesUnder(root: Node, tagName: string, className: string | null): Text[] {
   const found: Text[] = [];
+  // Marks are known by the first of their class words, so terms marked earlier keep their marks.
+  const markClass = className ? (className.split(/\s+/).filter((word) => word.length > 0)[0] ?? null) : null;
   const walk = (node: Node) => {
     for (let child = node.firstChild; child; child = child.nextSibling) {
       if (child.nodeType === 3) found.push(child as Text);
@@ -15,7 +17,7 @@ function textNodesUnder(root: Node, tagName: string, className: string | null): 
         const element = child as Element;
         if (SKIPPED.test(element.nodeName)) continue;
         // A mark made earlier is not marked inside again.
-        if (element.nodeName.toLowerCase() === tagName && (!className || element.classList.contains(className))) continue;
+        if (element.nodeName.toLowerCase() === tagName && (!markClass || element.classList.contains(markClass))) continue;
         walk(element);
       }
     }
@@ -24,7 +26,7 @@ function textNodesUnder(root: Node, tagName: string, className: string | null): 
   return found;
 }
 
-/** Wraps every occurrence of the term in the text under the root in a tagName element. */
+/** Wraps every occurrence of the term in the text under the root in a tagName element carrying the class words. */
 export function HighlightTerm(root: Node | null | undefined, term: string, className: string | null, tagName = "span"): void {
   if (!root || typeof term !== "string" || term.length === 0) return;
   const tag = tagName.toLowerCase();

@@ -16,6 +16,26 @@ export interface AnalyticsStandIn {
   close(): Promise<void>;
 }
 
+/**
+ * Answers a copy of the items once at least count have arrived; the stand-in wakes the waiters
+ * on each arrival, and a poll catches what came in between (fails after timeoutMs).
+ */
+export function waitForItems<T>(read: () => T[], count: number, waiters: (() => void)[], timeoutMs: number, what: string): Promise<T[]> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const check = () => {
+      const items = read();
+      if (items.length >= count) resolve(items.slice());
+      else if (Date.now() - started > timeoutMs) reject(new Error(`${items.length} ${what}, not ${count}`));
+      else {
+        waiters.push(check);
+        setTimeout(check, 50);
+      }
+    };
+    check();
+  });
+}
+
 export async function startAnalyticsStandIn(): Promise<AnalyticsStandIn> {
   const posts: AnalyticsReport[] = [];
   const waiters: (() => void)[] = [];
@@ -41,18 +61,7 @@ export async function startAnalyticsStandIn(): Promise<AnalyticsStandIn> {
     base: origin + ANALYTICS_MOUNT,
     posts,
     waitForPosts(count, timeoutMs = 5000) {
-      return new Promise((resolve, reject) => {
-        const started = Date.now();
-        const check = () => {
-          if (posts.length >= count) resolve(posts.slice());
-          else if (Date.now() - started > timeoutMs) reject(new Error(`${posts.length} analytics posts, not ${count}`));
-          else {
-            waiters.push(check);
-            setTimeout(check, 50);
-          }
-        };
-        check();
-      });
+      return waitForItems(() => posts, count, waiters, timeoutMs, "analytics posts");
     },
     clear() {
       posts.length = 0;

@@ -190,3 +190,21 @@ export function setUpPageTests(options: Partial<StaticServerOptions> = {}): Page
   };
   return context;
 }
+
+/** axe-core's WCAG 2.1 AA violations of serious or critical impact, on the page or under the given selectors. */
+export async function seriousAccessibilityViolations(page: Page, include?: string | string[]): Promise<string[]> {
+  await page.addScriptTag({ path: path.join(REPO_ROOT, "node_modules", "axe-core", "axe.min.js") });
+  const selectors = include === undefined ? null : Array.isArray(include) ? include : [include];
+  return page.evaluate(async (within) => {
+    type Result = { violations: { id: string; impact?: string | null; nodes: { target: unknown[]; failureSummary?: string }[] }[] };
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<Result> } }).axe;
+    const result = await axe.run(within ? { include: within.map((selector) => [selector]) } : document, {
+      // No stylesheet fetching: pages opened from file:// may not read their own files.
+      preload: false,
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
+    });
+    return result.violations
+      .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+      .map((violation) => violation.id + ": " + violation.nodes.map((node) => node.target.join(" ") + " " + (node.failureSummary ?? "")).join(", "));
+  }, selectors);
+}

@@ -307,11 +307,13 @@ describe("skins", () => {
     expect(hs.GetCurrentSkin()?.SkinID).toBe("Top");
   });
 
-  it("GetAppliedSkinPath joins a query with &, keeps the fragment last, and leaves other sites' addresses whole", async () => {
+  it("GetAppliedSkinPath joins a query with &, keeps the fragment last, and leaves absolute addresses without a skin item", async () => {
     mount({ page: "Content/Start.htm?skinName=Top" });
     const hs = await load("../Data/HelpSystem.xml");
     expect(hs.GetAppliedSkinPath("Guide/Deep.htm?TocPath=x#b")).toBe("http://127.0.0.1/help/Content/Guide/Deep.htm?TocPath=x&skinName=Top#b");
-    expect(hs.GetAppliedSkinPath("https://example.com/a.htm#f")).toBe("https://example.com/a.htm?skinName=Top#f");
+    // Another site knows nothing of our skins: its address stays as it is.
+    expect(hs.GetAppliedSkinPath("https://example.com/a.htm#f")).toBe("https://example.com/a.htm#f");
+    expect(hs.GetAppliedSkinPath("https://example.com/a.htm#f?x=1")).toBe("https://example.com/a.htm#f?x=1");
   });
 
   it("GetSkinByName takes the first skin of that name in descriptor order", async () => {

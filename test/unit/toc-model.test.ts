@@ -328,6 +328,14 @@ describe("GetTocEntryHref", () => {
 });
 
 describe("AdvanceTopic", () => {
+  const OUTSIDE: Setup = {
+    ...DEEP,
+    files: {
+      "Data/Tocs/Master_Chunk0.js":
+        'define({ "/Content/Guide/Deep.htm": { i: [4, 6], t: ["Deep", "Deep, later part"], b: ["", "#later"] }, "https://example.com/out.htm?a=1": { i: [9], t: ["Out"], b: ["#b"] } });',
+    },
+  };
+
   it.each<[string, Setup, string, string | null, string, string, boolean, string[]]>([
     ["from a topic to a book with a link", DEEP, "Toc", null, "Start.htm", "next", false, ["../../Content/Guide/Overview.htm"]],
     ["over an entry without a link", DEEP, "Toc", null, "Guide/Overview.htm", "next", false, ["../../Content/Guide/Deep.htm"]],
@@ -345,6 +353,7 @@ describe("AdvanceTopic", () => {
     ["in a browse sequence into a sub-system", DEEP, "BrowseSequences", "Tour|_____3", "Guide/Tips.htm", "next", false, ["../../Subsystems/Alpha/Content/Alpha.htm"]],
     ["with the position, whose ancestors' titles stand in other chunks", DEEP, "Toc", null, "Guide/Deep.htm", "next", true, ["../../Content/Guide/More.htm?TocPath=Guide%7CFirst%20Steps%7C_____2"]],
     ["with the position, on a tri-pane page", TRIPANE, "Toc", null, "Start.htm", "next", true, ["Guide/Overview.htm?TocPath=Guide%257C_____0"]],
+    ["with the position, onto an entry that links outside, as it stands", OUTSIDE, "Toc", null, "../Subsystems/Alpha/Content/AlphaLast.htm", "next", true, ["https://example.com/out.htm?a=1#b"]],
     ["back from the first entry", DEEP, "Toc", null, "Start.htm", "previous", false, []],
     ["on from the last entry", DEEP, "Toc", null, "Zeta.htm", "next", false, []],
     ["from a page in no tree", DEEP, "Toc", null, "Missing.htm", "next", false, []],

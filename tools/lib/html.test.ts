@@ -6,7 +6,8 @@ const page = (i: number) =>
   `<!DOCTYPE html><html><head><title>Topic ${i}</title><script>var x = ${i};</script></head>` +
   `<body><h1>Heading ${i}</h1><p>First <b>para</b>graph ${i}.</p><ul><li>item ${i}</li></ul></body></html>`;
 
-describe("parseHtmlDocument", () => {
+// Each case builds over a hundred jsdom windows: seconds of work, more on a loaded machine.
+describe("parseHtmlDocument", { timeout: 30_000 }, () => {
   it("reads pages across window batches as a window of their own would", () => {
     // More pages than one shared window serves, so the hand-over between windows is crossed.
     for (let i = 0; i < 120; i++) {

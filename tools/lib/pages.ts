@@ -97,6 +97,8 @@ export interface PageKindSpec {
   iconFont?: boolean;
   /** Whether the build gives the topic toolbar's help button its click handler. */
   toolbarHelpButton?: boolean;
+  /** Whether the skin's breadcrumb block follows the title bar. */
+  breadcrumbs?: boolean;
 }
 
 export const PAGE_KINDS: Readonly<Record<PageKind, PageKindSpec>> = {
@@ -142,6 +144,7 @@ export const PAGE_KINDS: Readonly<Record<PageKind, PageKindSpec>> = {
     analytics: true,
     scripts: TOPIC_SCRIPTS,
     stylesheets: TOPIC_STYLESHEETS,
+    breadcrumbs: true,
   },
   search: {
     runtimeFileType: "Topic;Search;Default",
@@ -167,6 +170,8 @@ export interface PageContext {
   analyticsServer: string;
   /** The skin's title bar (with the search bar), put at the top of every content page's body. */
   titleBar?: string;
+  /** The skin's breadcrumb block, put after the title bar on the ordinary topics. */
+  breadcrumbs?: string;
   /** Widths up to which the layout is that medium's; the media of the skin's sheets. */
   breakpoints: { Mobile: number; Tablet: number };
   /** The product-family page that the topic toolbar's help button opens. */
@@ -290,7 +295,8 @@ export function renderPage(page: PageSource, authoredHtml: string, context: Page
   const kind = PAGE_KINDS[page.kind];
   const authored = readAuthoredPage(authoredHtml, page.path, context.conditions, kind.toolbarHelpButton ? context.productFamilyUrl : undefined);
   const prefix = pathToRoot(page.path);
-  const body = kind.inContent && context.titleBar ? withTitleBar(authored.body, context.titleBar) : authored.body;
+  const skinParts = [kind.inContent ? context.titleBar : undefined, kind.breadcrumbs ? context.breadcrumbs : undefined];
+  const body = skinParts.reduceRight<string>((rest, part) => (part ? withSkinPart(rest, part) : rest), authored.body);
   const head = [
     '<meta charset="utf-8" />',
     '<meta name="viewport" content="width=device-width, initial-scale=1.0" />',
@@ -312,9 +318,9 @@ export function renderPage(page: PageSource, authoredHtml: string, context: Page
   );
 }
 
-/** The title bar first in the body, indented as the authored content is. */
-function withTitleBar(body: string, titleBar: string): string {
-  const bar = titleBar
+/** A part of the skin (the title bar, the breadcrumbs) before the body, indented as the authored content is. */
+function withSkinPart(body: string, part: string): string {
+  const bar = part
     .replace(/\s+$/, "")
     .split("\n")
     .map((line) => (line ? INDENT + INDENT + line : line))

@@ -28,6 +28,7 @@ export const BREAKPOINTS_PATH = "Data/Breakpoints.js";
 export const LANGUAGE_PATH = "Data/Language.js";
 const INTERFACE_STRINGS_SOURCE = "interface-strings.json";
 const TITLE_BAR_SOURCE = "skin/title-bar.htm";
+const BREADCRUMBS_SOURCE = "skin/breadcrumbs.htm";
 
 export const BUILD_LOG_PATH = "Talkvane.buildlog.txt";
 
@@ -80,6 +81,7 @@ export async function compileTarget(
     targetType,
     analyticsServer: settings.analyticsServer,
     titleBar: await readSource(project.sourceRoot, TITLE_BAR_SOURCE, "the skin's title bar"),
+    breadcrumbs: await readSource(project.sourceRoot, BREADCRUMBS_SOURCE, "the skin's breadcrumbs"),
     breakpoints: target.breakpoints,
     productFamilyUrl: project.settings.productFamilyUrl,
     iconFontStylesheet: project.settings.iconFontStylesheet,
@@ -97,9 +99,9 @@ export async function compileTarget(
     }
     const rendered = renderPage(page, html, context);
     addFile(tree, page.path, rendered);
-    // The index reads the topic's own content, not the skin's title bar around it.
+    // The index reads the topic's own content, not the skin's title bar and breadcrumbs around it.
     if (page.kind === "start-topic" || page.kind === "topic") {
-      topics.push({ path: page.path, html: renderPage(page, html, { ...context, titleBar: undefined }) });
+      topics.push({ path: page.path, html: renderPage(page, html, { ...context, titleBar: undefined, breadcrumbs: undefined }) });
       titles.set(page.path, pageTitle(rendered));
     }
   }

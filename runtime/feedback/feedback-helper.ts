@@ -1,0 +1,325 @@
+// The navigation side of feedback: the FeedbackHelper namespace. Once the help system has loaded
+// with live help on (or in skin preview), it makes the page's feedback client, marks the root
+// element with the service's state, wires the rating stars and the login button, opens the login
+// dialog and routes community streams. Its message-bus handler is the first of every page.
+//
+// The client and the dialog come later in the start-up order and are reached through the tree;
+// with live help off nothing here does any work after registering.
+import type { FeedbackController } from "./feedback-controller";
+import type { LoginDialog, LoginDialogMode } from "./login-dialog";
+import { CreateNamespace, Quorvel } from "../foundation/core";
+import { MessageBus, type MessageHandlerResult } from "../foundation/message-bus";
+import { PageEnv } from "../foundation/page-env";
+import { HasRuntimeFileType, SetButtonState } from "../foundation/page-utilities";
+import { ToInt } from "../foundation/string";
+import { Url } from "../foundation/url";
+import { GetHelpSystemGlobal, SetHelpSystemGlobal, SetIsTriPane } from "../launch/page-globals";
+import { HelpSystem } from "../model/help-system";
+import { FeedbackRating_Click, FeedbackRating_KeyDown, SetFeedbackRating, UpdateRating } from "./rating-stars";
+import { CommunityAddress } from "./feedback-values";
+import { GetTopicID, Globals } from "./topic-feedback";
+
+const TAKEN: MessageHandlerResult = { Handled: true, FireResponse: false };
+const ANSWERED: MessageHandlerResult = { Handled: true, FireResponse: true };
+const VESSA_PREFIX = "#vessa-";
+
+function $() {
+  return PageEnv.jQuery();
+}
+
+function client(): FeedbackController | null {
+  return (Globals()._FeedbackController as FeedbackController | null) ?? null;
+}
+
+function isTriPane(): boolean {
+  return Globals().isTriPane === true;
+}
+
+function frameWindow(name: string): Window | null {
+  const frame = (PageEnv.window().frames as unknown as Record<string, Window | undefined>)[name];
+  return frame ?? null;
+}
+
+function newLoginDialog(mode: LoginDialogMode): LoginDialog | null {
+  const Dialog = Quorvel.Feedback?.LoginDialog as (new (controller: FeedbackController, mode: LoginDialogMode) => LoginDialog) | undefined;
+  const feedback = client();
+  if (typeof Dialog !== "function" || !feedback) return null;
+  // Two dialogs on the skin's one markup would both take its buttons' clicks.
+  const previous = Globals()._LoginDialog as LoginDialog | null;
+  if (previous && typeof previous.Hide === "function") previous.Hide(false);
+  const dialog = new Dialog(feedback, mode);
+  Globals()._LoginDialog = dialog;
+  return dialog;
+}
+
+export function GetUserGuid(): string | null {
+  return Globals()._UserGuid ?? null;
+}
+
+export function GetController(): FeedbackController | null {
+  return client();
+}
+
+export function GetVessaFrame(): Window | null {
+  return frameWindow("vessa") ?? frameWindow("vessa-full");
+}
+
+export function UpdateLoginButton(): void {
+  const feedback = client();
+  if (!feedback) return;
+  const g = Globals();
+  g._UserGuid = feedback.GetUserGuid();
+  const jq = $();
+  let button = jq(".login-button").first();
+  if (button.length === 0) button = jq(".edit-user-profile-button").first();
+  SetButtonState(button.toArray(), g._UserGuid === null ? 1 : 2);
+}
+
+export function CloseLoginDialog(): void {
+  const dialog = Globals()._LoginDialog as LoginDialog | null;
+  if (dialog && typeof dialog.Hide === "function") dialog.Hide(true);
+}
+
+/** Opens the login dialog for a bus request; "login-user" is answered with the reader's id once it closes. */
+export function InitLoginDialog(request: string, response: unknown[] | null, source: Window | null, requestId?: number | null): void {
+  const mode: LoginDialogMode = request === "login-vessa" ? "vessa" : "new";
+  const dialog = newLoginDialog(mode);
+  if (!dialog) {
+    if (mode === "new" && requestId !== undefined && requestId !== null) {
+      MessageBus._PostMessageResponse(source ?? PageEnv.window(), request, [null], requestId);
+    }
+    return;
+  }
+  if (mode === "new") {
+    $()(dialog).on("closed", () => {
+      UpdateLoginButton();
+      if (requestId === undefined || requestId === null) return;
+      const answer = response ?? [];
+      answer.push(GetUserGuid());
+      MessageBus._PostMessageResponse(source ?? PageEnv.window(), request, answer, requestId);
+    });
+  }
+  dialog.Show();
+}
+
+export function SetVessaLoginID(id: unknown): void {
+  const feedback = client();
+  if (feedback) feedback.VessaUserGuid = typeof id === "string" && id !== "" ? id : null;
+  UpdateLoginButton();
+}
+
+export function NavigateStream(path: string): void {
+  const fragment = "vessa-" + path;
+  const vessaPage = GetHelpSystemGlobal()?.VessaPage;
+  if (vessaPage) Url.Navigate(vessaPage + "#" + fragment);
+  else Url.NavigateHash(fragment);
+}
+
+/** Shows a community stream (the text after "vessa-" of an address) in the community frame. */
+export function LoadStream(path: string): void {
+  PageEnv.document().documentElement.classList.remove("has-topic");
+  if (isTriPane()) Quorvel.TriPane?.ShowPane?.("vessa");
+  const hash = path.indexOf("#");
+  const fragment = hash < 0 ? path : path.substring(hash);
+  MessageBus.PostMessageRequest(frameWindow("community-frame-html5"), "vessa-hash-changed", [fragment]);
+  const feedback = client();
+  if (!feedback) return;
+  feedback.Init(() => {
+    const frame = GetVessaFrame();
+    if (!feedback.VessaActive || !frame) return;
+    const address = CommunityAddress(feedback.VessaServer, fragment);
+    if (address !== null) frame.location.replace(address);
+  });
+}
+
+/** Points a frame of the skin or host at the reader's own community stream. */
+export function SetCommunitySource(frame: HTMLIFrameElement): void {
+  const feedback = client();
+  if (!feedback) return;
+  feedback.Init(() => {
+    const address = feedback.VessaActive ? CommunityAddress(feedback.VessaServer, "streams/my") : null;
+    if (address !== null) frame.src = address;
+  });
+}
+
+export function UpdateCommentsInTopic(): void {
+  const skin = GetHelpSystemGlobal()?.GetCurrentSkin();
+  const hidden = skin?.CommentsInTopic === "false";
+  if (isTriPane()) MessageBus.PostMessageRequest(frameWindow("topic"), hidden ? "hide-comments" : "show-comments");
+  else $()(".feedback-comments-wrapper").toggleClass("hidden", hidden);
+}
+
+/** The older escape() encoding, which the community pages read their return address in. */
+export function LegacyEscape(text: string): string {
+  let result = "";
+  for (let i = 0; i < text.length; i++) {
+    const character = text.charAt(i);
+    const code = text.charCodeAt(i);
+    if (/[A-Za-z0-9@*_+\-./]/.test(character)) result += character;
+    else if (code < 256) result += "%" + code.toString(16).toUpperCase().padStart(2, "0");
+    else result += "%u" + code.toString(16).toUpperCase().padStart(4, "0");
+  }
+  return result;
+}
+
+/** The community path of a "navigate-vessa" request, with the return address its account pages need. */
+export function CommunityNavigationPath(path: string, fragment: string): string {
+  const lower = path.toLowerCase();
+  if (fragment.length <= 1 || (lower !== "feedback/account/register" && lower !== "forgotpassword")) return path;
+  const plain = fragment.charAt(0) === "#" ? fragment.substring(1) : fragment;
+  const returnUrl = new Url(plain).QueryMap.GetItem("returnUrl");
+  return path + "?returnUrl=" + (returnUrl ? LegacyEscape(returnUrl) : plain);
+}
+
+function currentFragment(): string {
+  return Url.CurrentHash();
+}
+
+export function FeedbackMessageHandler(
+  message: string,
+  dataValues: unknown[],
+  responseData: unknown[],
+  messageSource: Window,
+  messageID: number,
+): MessageHandlerResult | null {
+  const data = Array.isArray(dataValues) ? dataValues : [];
+  switch (message) {
+    case "login-user":
+    case "login-vessa": {
+      const readerId = GetUserGuid();
+      if (readerId === null) {
+        InitLoginDialog(message, responseData, messageSource, messageID);
+        return TAKEN;
+      }
+      responseData.push(readerId);
+      return ANSWERED;
+    }
+    case "get-user-guid":
+      responseData.push(GetUserGuid());
+      return ANSWERED;
+    case "login-complete":
+    case "logout-complete":
+      MessageBus.PostMessageRequest(GetVessaFrame(), "reload");
+      MessageBus.PostMessageRequest(frameWindow("community-frame-html5"), "reload");
+      MessageBus.PostMessageRequest(frameWindow("topiccomments-html5"), "reload");
+      MessageBus.PostMessageRequest(frameWindow("topic"), "reload-vessa");
+      CloseLoginDialog();
+      UpdateLoginButton();
+      return TAKEN;
+    case "close-login-dialog":
+      CloseLoginDialog();
+      return TAKEN;
+    case "set-vessa-login-id":
+      SetVessaLoginID(data[0]);
+      return TAKEN;
+    case "get-topic-path-by-stream-id":
+    case "get-topic-path-by-page-id": {
+      const feedback = client();
+      const answer = (path: unknown) => MessageBus._PostMessageResponse(messageSource, message, [path], messageID);
+      if (feedback && message === "get-topic-path-by-stream-id") feedback.GetTopicPathByStreamID(String(data[0] ?? ""), answer);
+      else if (feedback) feedback.GetTopicPathByPageID(String(data[0] ?? ""), answer);
+      return TAKEN;
+    }
+    case "navigate-vessa": {
+      const path = data[0];
+      if (typeof path === "string" && path !== "") NavigateStream(CommunityNavigationPath(path, currentFragment()));
+      return ANSWERED;
+    }
+    case "forward-ajax-open-success": {
+      if (isTriPane()) Quorvel.TriPane?.ShowPane?.("vessa");
+      MessageBus.PostMessageRequest(GetVessaFrame(), "ajax-open-success", [data[0], ToInt(String(data[1]), NaN), data[2]]);
+      return TAKEN;
+    }
+    case "get-vessa-hash": {
+      const fragment = currentFragment();
+      responseData.push(fragment.indexOf(VESSA_PREFIX) === 0 ? fragment.substring(VESSA_PREFIX.length) : "");
+      return ANSWERED;
+    }
+    default:
+      return null;
+  }
+}
+
+function openDialogFromButton(mode: LoginDialogMode): void {
+  const dialog = newLoginDialog(mode);
+  if (!dialog) return;
+  if (mode !== "vessa") $()(dialog).on("closed", UpdateLoginButton);
+  dialog.Show();
+}
+
+export function InitCommunityFeatures(): void {
+  const jq = $();
+  const preview = HasRuntimeFileType("SkinPreview");
+  jq(".star-buttons").on("click", FeedbackRating_Click).on("keydown", ".star-button", FeedbackRating_KeyDown);
+  UpdateLoginButton();
+  jq(".buttons").on("click", ".login-button", () => {
+    if (preview) SetButtonState(jq(".login-button").toArray(), 2);
+    else openDialogFromButton(client()?.VessaEnabled ? "vessa" : "new");
+  });
+  jq(".buttons").on("click", ".edit-user-profile-button", () => {
+    if (preview) SetButtonState(jq(".edit-user-profile-button").toArray(), 1);
+    const feedback = client();
+    if (preview || !feedback) return;
+    if (feedback.VessaEnabled) NavigateStream("#!streams/" + (isTriPane() ? feedback.VessaUserGuid + "/settings" : "my"));
+    else openDialogFromButton("edit");
+  });
+}
+
+export function InitFeedbackController(): void {
+  const feedback = client();
+  if (!feedback) return;
+  feedback.Init(() => {
+    const root = PageEnv.document().documentElement;
+    if (feedback.VessaActive) {
+      root.classList.add("vessa-active");
+      if (isTriPane()) Quorvel.TriPane?.AdjustTabs?.(ToInt($()("#navigation").css("width"), 0));
+      if (feedback.VessaServer) MessageBus.AddVerifiedOrigin(new Url(feedback.VessaServer).Origin ?? feedback.VessaServer);
+    }
+    if (!feedback.FeedbackActive) return;
+    root.classList.add("feedback-active");
+    InitCommunityFeatures();
+    if (isTriPane()) return;
+    UpdateRating();
+    if (!HasRuntimeFileType("Search")) UpdateCommentsInTopic();
+  });
+}
+
+function onHelpSystem(helpSystem: HelpSystem): void {
+  const preview = HasRuntimeFileType("SkinPreview");
+  if (!helpSystem.LiveHelpEnabled && !preview) return;
+  const g = Globals();
+  SetHelpSystemGlobal(helpSystem);
+  const model = Quorvel.VivAdur ?? {};
+  if (helpSystem.LiveHelpEnabled && helpSystem.IsMardexLiveHelpServerType()) {
+    g._OutputAnalyticsController = model.LoadOutputAnalyticsController?.(helpSystem.OutputAnalyticsServer) ?? null;
+  } else if (helpSystem.LiveHelpEnabled) {
+    g._FeedbackController = model.LoadFeedbackController?.(helpSystem.LiveHelpServer) ?? null;
+  } else if (typeof model.MockFeedbackController === "function") {
+    g._FeedbackController = new model.MockFeedbackController();
+  }
+  if (g._FeedbackController) InitFeedbackController();
+}
+
+export function StartFeedbackHelper(): void {
+  SetIsTriPane();
+  HelpSystem.LoadHelpSystemDefault().done(onHelpSystem);
+  MessageBus.AddMessageHandler(FeedbackMessageHandler);
+  Object.assign(CreateNamespace("FeedbackHelper"), {
+    UpdateLoginButton,
+    CloseLoginDialog,
+    InitLoginDialog,
+    LoadStream,
+    NavigateStream,
+    SetVessaLoginID,
+    UpdateRating,
+    UpdateCommentsInTopic,
+    SetCommunitySource,
+    FeedbackMessageHandler,
+    GetUserGuid,
+    GetController,
+    SetFeedbackRating,
+    GetTopicID,
+  });
+}
+
+StartFeedbackHelper();
