@@ -281,7 +281,8 @@ export function ResetScrollSpy(): void {
     const offset = ScrollSpyOffset(isStuck(bar), visible(sideNav()), bar ? bar.offsetHeight : 0);
     for (const tracker of trackers) KitDestroy(tracker);
     for (const tracker of trackers) {
-      KitCreate("Magellan", tracker, { barOffset: offset });
+      // The kit calls the bar offset "offset".
+      KitCreate("Magellan", tracker, { offset });
       KitCall(tracker, "calcPoints");
     }
   }
