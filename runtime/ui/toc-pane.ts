@@ -68,33 +68,14 @@ export function IsEmbeddedBrowser(): boolean {
   }
 }
 
-/** A button-like element: the accessibility layer's, else role, tab stop and Enter or Space as click. */
+/** A button-like element, by the accessibility layer (which every page carries). */
 export function MakeAccessibleButton(element: HTMLElement): void {
-  const layer = Quorvel.Accessibility;
-  if (typeof layer?.makeAccessibleButton === "function") {
-    layer.makeAccessibleButton(element);
-    return;
-  }
-  element.setAttribute("role", "button");
-  if (!(element.nodeName.toLowerCase() === "a" && element.hasAttribute("href"))) element.setAttribute("tabindex", "0");
-  element.addEventListener("keydown", (event) => {
-    const key = event.key ?? "";
-    if (key !== "Enter" && key !== " " && event.keyCode !== 13 && event.keyCode !== 32) return;
-    event.preventDefault();
-    element.click();
-  });
+  Quorvel.Accessibility?.makeAccessibleButton?.(element);
 }
 
-/** The accessibility layer's control link; without it the id and `aria-controls` are set here. */
+/** The trigger's `aria-controls` naming the target, by the accessibility layer. */
 export function SetAriaControls(trigger: Element | null | undefined, target: Element, prefix: string): void {
-  if (!trigger) return;
-  const layer = Quorvel.Accessibility;
-  if (typeof layer?.setAriaControls === "function") {
-    layer.setAriaControls(trigger, target, prefix);
-    return;
-  }
-  if (!target.id) target.id = prefix + "-" + Quorvel.Utilities.GenerateRandomGUID();
-  trigger.setAttribute("aria-controls", target.id);
+  if (trigger) Quorvel.Accessibility?.setAriaControls?.(trigger, target, prefix);
 }
 
 /** The pane built last on each list: a list rebuilt with a new pane leaves the old one behind. */

@@ -2,7 +2,7 @@
 // fixture, over http on 127.0.0.1 and from file://, against the service's stand-in.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { openPage, setUpPageTests, type OpenedPage } from "./harness";
+import { setUpPageTests, withPage, type OpenedPage } from "./harness";
 import { routeFeedbackRequests, startFeedbackStandIn, type FeedbackStandIn } from "./feedback-stand-in";
 
 const FIXTURE = "test/fixtures/feedback/";
@@ -21,33 +21,12 @@ afterAll(async () => {
 });
 beforeEach(() => standIn.reset());
 
-interface Opened extends OpenedPage {
-  probes: string[];
-  dialogs: string[];
-}
-
-async function open(address: string): Promise<Opened> {
-  const opened = await openPage(pages.browser, "about:blank", { allowConsoleErrors: MISSING });
-  const probes: string[] = [];
-  const dialogs: string[] = [];
-  await opened.page.context().exposeFunction("qvProbe", (text: string) => probes.push(String(text)));
-  await routeFeedbackRequests(opened.page.context(), standIn);
-  opened.page.on("dialog", (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
+// The stand-in's routes go on the page's context before the fixture page loads.
+function withOpened(address: string, body: (opened: OpenedPage) => Promise<void>): Promise<void> {
+  return withPage(pages.browser, address, (_page, opened) => body(opened), {
+    allowConsoleErrors: MISSING,
+    prepare: (context) => routeFeedbackRequests(context, standIn),
   });
-  await opened.page.goto(address);
-  return Object.assign(opened, { probes, dialogs });
-}
-
-async function withOpened(address: string, body: (opened: Opened) => Promise<void>): Promise<void> {
-  const opened = await open(address);
-  try {
-    await body(opened);
-    opened.assertNoConsoleErrors();
-  } finally {
-    await opened.page.close();
-  }
 }
 
 async function litStars(page: Page, expected: string[]): Promise<void> {

@@ -2,7 +2,7 @@
 // 127.0.0.1 for the repo (built targets, dist/ and fixtures), file:// addresses, console checks,
 // and waits for the run-time's own states (help system loaded, results rendered).
 import { afterAll, beforeAll } from "vitest";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -76,12 +76,15 @@ export interface PageOptions {
   /** Console errors the test allows, matched against the text with its address (" @ url"). */
   allowConsoleErrors?: RegExp[];
   waitUntil?: "load" | "domcontentloaded" | "networkidle" | "commit";
+  /** Runs on the fresh context before the page loads (routes to a stand-in, for instance). */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext();
   // Topic pages report their views; the targets' own analytics address is not reachable from here.
   await routeAnalyticsPosts(context);
+  await options.prepare?.(context);
   const probes: string[] = [];
   await context.exposeFunction("qvProbe", (text: unknown) => probes.push(String(text)));
   const page = await context.newPage();

@@ -2,15 +2,13 @@
 // trees and toolbar drop-downs by mouse and keyboard, their placement, hostile records, following
 // a link into a slideshow's bookmarked slide, a search-term start slide, the thumbnail pager and
 // axe-core at WCAG 2.1 AA.
-import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { setUpPageTests, withPage } from "./harness";
+import { seriousAccessibilityViolations, setUpPageTests, withPage } from "./harness";
 
 const FIXTURE = "test/fixtures/topic-ui/Content/";
 const LINK_LISTS = FIXTURE + "LinkLists.htm";
 const SLIDESHOW = FIXTURE + "Slideshow.htm";
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 const pages = setUpPageTests();
 
@@ -39,18 +37,6 @@ const popupCount = (page: Page) => page.locator(".link-list-popup, .toolbar-butt
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).Quorvel?.TextEffects?.CreateLinkListPopup === "function");
   await page.evaluate(() => ((window as any).jQuery.fx.off = true));
-}
-
-/** WCAG 2.1 A and AA rules; only serious and critical violations count. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as any).axe;
-    const result = await axe.run(document, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });
-    return result.violations
-      .filter((violation: any) => violation.impact === "serious" || violation.impact === "critical")
-      .map((violation: any) => violation.id + ": " + violation.nodes.map((node: any) => node.target.join(" ")).join(", "));
-  });
 }
 
 /** The 0-based slide each slideshow shows (the carousel hides the others from screen readers). */
@@ -191,7 +177,7 @@ describe.each(pages.routes)("link lists over %s", (_route, address) => {
       await ready(page);
       await page.click("#tree-button");
       await page.click("#related");
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
     });
   });
 });
@@ -224,7 +210,7 @@ describe.each(pages.routes)("slideshows over %s", (_route, address) => {
   it("pass axe-core at WCAG 2.1 AA", async () => {
     await withPage(pages.browser, address(SLIDESHOW), async (page) => {
       await slideshowsStarted(page);
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
     });
   });
 });

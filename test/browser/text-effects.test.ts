@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { REPO_ROOT, setUpPageTests, withPage as openAndRun } from "./harness";
+import { REPO_ROOT, seriousAccessibilityViolations, setUpPageTests, withPage as openAndRun } from "./harness";
 
 const pages = setUpPageTests();
 
@@ -13,7 +13,6 @@ const project = JSON.parse(readFileSync(path.join(REPO_ROOT, "help", "source", "
 const START = "Content/Talkvane/Talkvane_Help.htm";
 const ORDINARY = project.toc.map((entry) => entry.path).filter((p) => p !== START);
 const EFFECTS = "test/fixtures/topic-ui/Content/Effects.htm";
-const AXE = path.join(REPO_ROOT, "node_modules", "axe-core", "axe.min.js");
 
 function withPage<T>(address: string, body: (page: Page) => Promise<T>, allow: RegExp[] = []): Promise<T> {
   return openAndRun(pages.browser, address, body, allow);
@@ -44,16 +43,6 @@ async function togglerState(page: Page, selector: string) {
 
 const OPEN = (n = 1) => ({ state: "open", expanded: "true", shown: Array(n).fill(true) });
 const CLOSED = (n = 1) => ({ state: "closed", expanded: "false", shown: Array(n).fill(false) });
-
-async function axeSerious(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  return page.evaluate(async () => {
-    const result = await (window as any).axe.run(document, { preload: false, runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });
-    return result.violations
-      .filter((v: any) => v.impact === "serious" || v.impact === "critical")
-      .map((v: any) => v.id + ": " + v.nodes.map((n: any) => n.target.join(" ")).join(", "));
-  });
-}
 
 function countResizes(page: Page): Promise<void> {
   return page.evaluate(() => {
@@ -119,7 +108,7 @@ describe.each(pages.routes)("over %s", (route, address) => {
       await ready(page);
       await page.click("h1 a.QVToggler");
       expect(await togglerState(page, "h1 a.QVToggler")).toEqual(OPEN());
-      expect(await axeSerious(page)).toEqual([]);
+      expect(await seriousAccessibilityViolations(page)).toEqual([]);
     });
   });
 
@@ -290,11 +279,11 @@ describe.each(pages.routes)("over %s", (route, address) => {
     it("has no serious accessibility faults, closed or with every effect open", async () => {
       await withPage(address(EFFECTS), async (page) => {
         await ready(page);
-        expect(await axeSerious(page)).toEqual([]);
+        expect(await seriousAccessibilityViolations(page)).toEqual([]);
         await page.evaluate(() => (window as any).Quorvel.TextEffects.ExpandAll("open"));
         await page.click("#tp-plain");
         await page.waitForSelector(".QVTopicPopupContainer iframe");
-        expect(await axeSerious(page)).toEqual([]);
+        expect(await seriousAccessibilityViolations(page)).toEqual([]);
       });
     });
 
