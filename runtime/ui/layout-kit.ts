@@ -35,7 +35,8 @@ function kit(): Kit | null {
   return found && typeof found === "object" ? found : null;
 }
 
-function jq(): JQueryStatic | null {
+/** The page's jQuery, or null on a page without it. */
+export function KitJQuery(): JQueryStatic | null {
   try {
     return PageEnv.jQuery();
   } catch {
@@ -58,16 +59,16 @@ export function KitHas(component: KitComponent): boolean {
 }
 
 /** The component running on the element, if any. */
-export function KitPluginOf(element: Element | null | undefined): KitPlugin | null {
-  const $ = jq();
+export function KitPluginOf<T extends object = KitPlugin>(element: Element | null | undefined): T | null {
+  const $ = KitJQuery();
   if (!$ || !element) return null;
-  const found = $(element).data("zfPlugin") as KitPlugin | undefined;
+  const found = $(element).data("zfPlugin") as T | undefined;
   return found && typeof found === "object" ? found : null;
 }
 
 /** Starts a component on the element; the kit writes its identifier into the element's data attribute. */
 export function KitCreate(component: KitComponent, element: Element | null | undefined, options?: Record<string, unknown>): KitPlugin | null {
-  const $ = jq();
+  const $ = KitJQuery();
   const Component = kit()?.[component];
   if (!$ || !element || typeof Component !== "function") return null;
   return guarded(`start its ${component} component`, () => new Component($(element as HTMLElement), options));
@@ -94,7 +95,7 @@ export function KitRecalculateSticky(element: Element | null | undefined): void 
 
 /** Listens to one of the kit's events on the element (the kit raises them through jQuery). */
 export function KitOn(element: Element | null | undefined, eventName: string, handler: () => void): void {
-  const $ = jq();
+  const $ = KitJQuery();
   if (!$ || !element) return;
   $(element).off(eventName + ".qvSkinLayout").on(eventName + ".qvSkinLayout", () => {
     guarded("run a layout handler", handler);
