@@ -203,6 +203,43 @@ describe.each(pages.routes)("over %s", (_route, address) => {
   });
 });
 
+describe.each(pages.routes)("a skin's menu style over %s", (_route, address) => {
+  const NAVIGATION = "test/fixtures/navigation/Content/Guide/";
+  const offCanvas = (page: Page) =>
+    page.$eval("ul.off-canvas-list", (list) => ({
+      drilldown: !!list.getAttribute("data-drilldown"),
+      accordion: !!list.getAttribute("data-accordion-menu"),
+      back: list.querySelectorAll(".js-drilldown-back").length,
+      subMenus: list.querySelectorAll("ul.is-drilldown-submenu").length,
+    }));
+
+  it("turns the running accordion into a drill-down with Back items before the pane is built", async () => {
+    await withPage(pages.browser, address(NAVIGATION + "Tips.htm?skinName=Drill"), async (page) => {
+      await helpSystemLoaded(page);
+      await page.waitForFunction(() => document.querySelectorAll("ul.off-canvas-list .js-drilldown-back").length > 0);
+      expect(await offCanvas(page)).toEqual({ drilldown: true, accordion: false, back: 1, subMenus: 1 });
+    });
+  });
+
+  it("in a skin preview rebuilds the list for a new style, and the rebuilt pane takes sync-toc", async () => {
+    await withPage(pages.browser, address(NAVIGATION + "Preview.htm?skinName=Drill"), async (page) => {
+      await helpSystemLoaded(page);
+      await page.waitForFunction(() => !!document.querySelector("ul.off-canvas-list")?.getAttribute("data-drilldown"));
+      await page.waitForFunction(() => document.querySelectorAll("ul.off-canvas-list > li").length > 0);
+      await page.evaluate(() => {
+        const Q = (window as any).Quorvel;
+        Q.SkinHelper.ApplySkin((window as any)._HelpSystem.GetSkin("Side"));
+      });
+      // Emptied and built anew 300 ms later, as an accordion.
+      await page.waitForFunction(() => document.querySelector("ul.off-canvas-list")?.classList.contains("off-canvas-accordion"));
+      await page.waitForFunction(() => document.querySelectorAll("ul.off-canvas-list > li").length === 5);
+      expect(await offCanvas(page)).toMatchObject({ drilldown: false, accordion: true });
+      await page.evaluate(() => (window as any).Quorvel.Utilities.MessageBus.PostMessageRequest(null, "sync-toc", [null, null, "Guide/Tips.htm"]));
+      await page.waitForFunction(() => document.querySelector("ul.off-canvas-list a.selected")?.textContent === "Tips");
+    });
+  });
+});
+
 describe("every shipped page at desktop and mobile width", () => {
   describe.each(TARGETS)("of %s", (target) => {
     const folder = path.join(REPO_ROOT, "help", target, "Content", "Talkvane");
