@@ -48,6 +48,9 @@ import "../ui/toc-pane-expand";
 import "../ui/breadcrumbs";
 import "../ui/mini-toc";
 import "../ui/side-menu";
+// The index and glossary panes of three-pane pages.
+import "../ui/index-pane";
+import "../ui/glossary-pane";
 // The search engine: query language, databases, controller.
 import "../search/characters";
 import "../search/query-language";

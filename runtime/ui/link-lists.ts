@@ -292,6 +292,19 @@ export function RemoveLinkListTrees(): void {
   for (const element of Array.from(doc.getElementsByClassName(TREE_CLASS))) element.parentNode?.removeChild(element);
 }
 
+/** An index item: li (of the classes) > div.IndexTerm > span.label; the caller fills the label. */
+export function IndexEntryShell(doc: Document, itemClasses: string): { item: HTMLLIElement; term: HTMLDivElement; label: HTMLSpanElement } {
+  const item = doc.createElement("li");
+  item.className = itemClasses;
+  const term = doc.createElement("div");
+  term.className = "IndexTerm";
+  const label = doc.createElement("span");
+  label.className = "label";
+  term.appendChild(label);
+  item.appendChild(term);
+  return { item, term, label };
+}
+
 export function CreateLinkListTree(
   records: LinkListRecord[] | null | undefined,
   container: Element | JQuery | null | undefined,
@@ -304,17 +317,10 @@ export function CreateLinkListTree(
   const tree = doc.createElement("ul");
   tree.className = TREE_CLASS + " tree inner";
   for (const record of records ?? []) {
-    const item = doc.createElement("li");
-    item.className = "IndexEntry IndexEntryLink tree-node tree-node-leaf";
-    const term = doc.createElement("div");
-    term.className = "IndexTerm";
-    const label = doc.createElement("span");
-    label.className = "label";
+    const { item, label } = IndexEntryShell(doc, "IndexEntry IndexEntryLink tree-node tree-node-leaf");
     const link = linkElement(doc, record, linkPrefix ?? "", null);
     link.textContent = record.Title ?? "";
     label.appendChild(link);
-    term.appendChild(label);
-    item.appendChild(term);
     if (typeof onItemClick === "function") item.addEventListener("click", onItemClick);
     tree.appendChild(item);
   }
