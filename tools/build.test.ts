@@ -13,7 +13,7 @@ import { formatBuildTime } from "./lib/build-time";
 import { conditionsSelect, filterConditionalElements } from "./lib/conditions";
 import { STEMMER_LANGUAGES } from "./lib/bundle";
 import { readTree, type FileTree } from "./lib/output";
-import { rewriteCarouselClasses } from "./lib/platform";
+import { ELEARNING_FILES, rewriteCarouselClasses } from "./lib/platform";
 import { parseProject, readProject, type Project } from "./lib/project";
 import { quoteSingle, writeDataModule, writeScriptTwin } from "./lib/script-writer";
 import { checkSearchIndex, indexStemmer } from "./lib/search-index";
@@ -217,12 +217,14 @@ describe("a whole build", () => {
         "csh.js",
         "default.js",
         ...STEMMER_LANGUAGES.map((language) => `Resources/Scripts/stemmer-${language}.amd.min.js`),
+        ...ELEARNING_FILES,
       ].sort(),
     );
     for (const target of ["zel_html", "rk_html"]) {
-      const foreignStemmer = /stemmer-(?!english\.)/;
-      for (const p of dist.filter((file) => foreignStemmer.test(file))) expect(firstTree.has(`help/${target}/${p}`), p).toBe(false);
-      for (const p of dist.filter((file) => !foreignStemmer.test(file))) expect(firstTree.get(`help/${target}/${p}`)?.equals(firstTree.get(`dist/${p}`)!), p).toBe(true);
+      // The shipped targets have no eLearning: neither a foreign stemmer nor the eLearning scripts go with them.
+      const notShipped = (file: string) => /stemmer-(?!english\.)/.test(file) || ELEARNING_FILES.has(file);
+      for (const p of dist.filter(notShipped)) expect(firstTree.has(`help/${target}/${p}`), p).toBe(false);
+      for (const p of dist.filter((file) => !notShipped(file))) expect(firstTree.get(`help/${target}/${p}`)?.equals(firstTree.get(`dist/${p}`)!), p).toBe(true);
       for (const p of [
         "default.htm",
         "default_CSH.htm",

@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleRuntime } from "./lib/bundle";
 import { addFile, mergeInto, writeTree, type FileTree } from "./lib/output";
-import { platformFiles } from "./lib/platform";
+import { ELEARNING_FILES, platformFiles } from "./lib/platform";
 import { readProject, type Project } from "./lib/project";
 import type { SearchFigures } from "./lib/search-figures";
 import { compileTarget } from "./lib/target";
@@ -77,6 +77,12 @@ export async function buildHelp(options: BuildOptions = {}): Promise<BuildResult
   const distFolder = path.join(outRoot, "dist");
   await writeTree(distFolder, runtime);
   log(`dist: ${runtime.size} files`);
+  // The eLearning fixture course carries its scripts in its own Resources/Scripts, as an eLearning target does.
+  if (outRoot === repoRoot) {
+    const scripts = "Resources/Scripts/";
+    const course: FileTree = new Map([...runtime].filter(([file]) => ELEARNING_FILES.has(file)).map(([file, bytes]) => [file.slice(scripts.length), bytes]));
+    await writeTree(path.join(repoRoot, "test", "fixtures", "elearning", ...scripts.split("/")), course);
+  }
 
   const result: BuildResult = { distFolder, targets: [] };
   for (const target of project.targets) {

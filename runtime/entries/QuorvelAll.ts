@@ -60,6 +60,8 @@ import "../ui/navigate";
 import "../search/highlight-removal";
 // eLearning: the test-data builders, which the model reaches through the tree.
 import "../elearning/test-data";
+// Learning-management tracking: the LMS namespace and the learning session.
+import "../elearning/lms";
 // The topic page: links, bookmarks, help controls, toolbar, search-term marks, its bus handler.
 import "../ui/topic-message-handler";
 import "../ui/topic-page";

@@ -5,7 +5,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { writeScriptTwin } from "../../tools/lib/script-writer";
 
-export const TWIN_FIXTURES = ["model", "model-server", "topic-ui", "feedback", "navigation", "tripane"];
+export const TWIN_FIXTURES = ["model", "model-server", "topic-ui", "feedback", "navigation", "tripane", "elearning"];
 const HERE = fileURLToPath(import.meta.url);
 const FIXTURES = resolve(dirname(HERE), "..", "fixtures");
 

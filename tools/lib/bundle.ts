@@ -20,6 +20,9 @@ export const BUNDLE_ENTRIES: readonly BundleEntry[] = [
   // The context-sensitive-help launchers that host applications include; each carries its own run-time copy.
   { source: "runtime/entries/csh.ts", output: "csh.js" },
   { source: "runtime/entries/default.ts", output: "default.js" },
+  // The eLearning targets' learning-management wrapper module and xAPI wrapper.
+  { source: "runtime/elearning/lms-api-wrapper.ts", output: "Resources/Scripts/lmsapiwrapper.js" },
+  { source: "runtime/elearning/xapi-wrapper.ts", output: "Resources/Scripts/xapiwrapper.js" },
   // One stemmer module per language, loaded by the search and by the index builder alike.
   ...STEMMER_LANGUAGES.map((language) => ({
     source: `runtime/search/stemmers/${language}.ts`,

@@ -15,6 +15,20 @@ export const COPIED_LIBRARIES: readonly CopiedLibrary[] = [
   { output: "Resources/Scripts/purify.min.js", from: "dompurify/dist/purify.min.js" },
 ];
 
+/**
+ * The scripts that only eLearning targets carry: the xAPI and cmi5 clients (browser builds, loaded
+ * as plain scripts, globals `XAPI` and `Cmi5`), the xAPI wrapper and the learning-management wrapper module.
+ */
+export const ELEARNING_LIBRARIES: readonly CopiedLibrary[] = [
+  { output: "Resources/Scripts/xapi.min.js", from: "@xapi/xapi/dist/XAPI.umd.js" },
+  { output: "Resources/Scripts/cmi5.min.js", from: "@xapi/cmi5/dist/Cmi5.umd.js" },
+];
+export const ELEARNING_FILES: ReadonlySet<string> = new Set([
+  ...ELEARNING_LIBRARIES.map((library) => library.output),
+  "Resources/Scripts/xapiwrapper.js",
+  "Resources/Scripts/lmsapiwrapper.js",
+]);
+
 export const LAYOUT_KIT_OUTPUT = "Resources/Scripts/foundation.min.js";
 
 /**
@@ -143,7 +157,7 @@ export async function bundlePlugIns(repoRoot: string): Promise<Buffer> {
 /** Output path → bytes of every platform file. */
 export async function platformFiles(repoRoot: string): Promise<Map<string, Buffer>> {
   const out = new Map<string, Buffer>();
-  for (const library of COPIED_LIBRARIES) out.set(library.output, await readModule(repoRoot, library.from));
+  for (const library of [...COPIED_LIBRARIES, ...ELEARNING_LIBRARIES]) out.set(library.output, await readModule(repoRoot, library.from));
   out.set(LAYOUT_KIT_OUTPUT, await bundleLayoutKit(repoRoot));
   out.set(PLUG_INS_OUTPUT, await bundlePlugIns(repoRoot));
   return out;

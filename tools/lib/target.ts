@@ -19,6 +19,7 @@ import { writeSbom, SBOM_PATH } from "./sbom";
 import { formatFigures, searchFigures, type SearchFigures } from "./search-figures";
 import { SITEMAP_PATH, writeSitemap } from "./sitemap";
 import { writeTocFiles } from "./toc";
+import { ELEARNING_FILES } from "./platform";
 
 export const DESCRIPTOR_PATH = "Data/HelpSystem.xml";
 export const DESCRIPTOR_TWIN_PATH = "Data/HelpSystem.js";
@@ -60,7 +61,8 @@ export async function compileTarget(
   const log: string[] = [];
   const language = project.descriptor["xml:lang"];
   const languageName = project.descriptor.LanguageName ?? null;
-  mergeInto(tree, withOwnStemmerOnly(runtimeFiles, languageName));
+  const hasELearning = (target.descriptor.HasELearning ?? project.descriptor.HasELearning) === "true";
+  mergeInto(tree, withOwnStemmerOnly(withoutELearning(runtimeFiles, hasELearning), languageName));
   addFile(tree, LOADER_CONFIG_PATH, writeLoaderConfig(target.ticks));
 
   const descriptor = writeDescriptor(project, target, settings.analyticsServer);
@@ -200,6 +202,12 @@ function decodeURIComponentSafe(text: string): string {
 }
 
 const STEMMER_FILE = /^Resources\/Scripts\/stemmer-([a-z]+)\.amd\.min\.js$/;
+
+/** The xAPI, cmi5 and learning-management scripts go only into eLearning targets. */
+function withoutELearning(runtimeFiles: FileTree, hasELearning: boolean): FileTree {
+  if (hasELearning) return runtimeFiles;
+  return new Map([...runtimeFiles].filter(([file]) => !ELEARNING_FILES.has(file)));
+}
 
 /** A target carries the stemmer of its own language only; dist keeps all of them. */
 function withOwnStemmerOnly(runtimeFiles: FileTree, languageName: string | null): FileTree {
