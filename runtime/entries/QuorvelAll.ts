@@ -75,3 +75,5 @@ import "../search/micro-content-helper";
 import "../search/search-helper";
 // The topic page's table-of-contents controls and thumbnail popups.
 import "../ui/topic-toc-controls";
+// The skin layout fills the skin interface's hooks, last of all.
+import "../ui/skin-layout";

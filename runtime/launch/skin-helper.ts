@@ -89,14 +89,8 @@ Object.assign(SkinHelper, {
   SetSize,
   GetPanePosition,
   SetSkinPreviewStyle,
-  // The skin layout module fills these hooks with its own operations. Until it exists, the first
-  // ApplySkin does the three steps that need nothing of the layout, so a skin named in the
-  // address is still visibly applied; the other hooks do nothing.
-  ApplySkin(skin: SkinRecord | null): void {
-    SetSize(skin);
-    ApplySkinClass(skin, GetHelpSystemGlobal());
-    ApplyLogoUrl(skin);
-  },
+  // The skin layout, the last module of the start-up, fills these hooks with its own operations.
+  ApplySkin: noOperation,
   OnHelpSystemLoad: noOperation,
   OnLayout: noOperation,
   SwitchPanePosition: noOperation,

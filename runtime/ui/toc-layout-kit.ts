@@ -3,6 +3,7 @@
 // page without the kit, or a list the kit has not set up, gets the plain form (the submenu shown or
 // hidden), so the menus work before the skin layout runs and on pages without it.
 import { PageEnv } from "../foundation/page-env";
+import { KitJQuery as jq, KitPluginOf } from "./layout-kit";
 
 interface KitPlugin {
   toggle?(target: JQuery): void;
@@ -16,20 +17,7 @@ interface KitWindow {
   Foundation?: { Nest?: { Feather?(menu: JQuery<Element>, type: string): void } };
 }
 
-function jq(): JQueryStatic | null {
-  try {
-    return PageEnv.jQuery();
-  } catch {
-    return null;
-  }
-}
-
-function plugin(root: Element | null | undefined): KitPlugin | null {
-  const $ = jq();
-  if (!$ || !root) return null;
-  const found = $(root).data("zfPlugin") as KitPlugin | undefined;
-  return found && typeof found === "object" ? found : null;
-}
+const plugin = (root: Element | null | undefined): KitPlugin | null => KitPluginOf<KitPlugin>(root);
 
 function kitCall(action: () => void): boolean {
   try {

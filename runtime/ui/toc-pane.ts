@@ -78,6 +78,9 @@ export function SetAriaControls(trigger: Element | null | undefined, target: Ele
   if (trigger) Quorvel.Accessibility?.setAriaControls?.(trigger, target, prefix);
 }
 
+/** The pane built last on each list: a list rebuilt with a new pane leaves the old one behind. */
+const currentPanes = new WeakMap<HTMLElement, TocPane>();
+
 export class TocPane {
   _RuntimeFileType: TocKind;
   _HelpSystem: HelpSystem;
@@ -114,7 +117,13 @@ export class TocPane {
     this.TreeNode_Expand = (event) => this._TreeNodeExpand(event);
     this.TopNavigationMenuItem_MouseEnter = (event) => this._TopNavEnter(event);
     this.TopNavigationMenuItem_MouseLeave = (event) => this._TopNavLeave(event);
+    currentPanes.set(rootEl, this);
     MessageBus.AddMessageHandler(this.OnMessage, this);
+  }
+
+  /** Whether this pane is still the one on the page: a pane superseded on its list, or whose list left the document, syncs nothing. */
+  IsCurrent(): boolean {
+    return currentPanes.get(this._RootEl) === this && this._RootEl.isConnected;
   }
 
   get Options(): TocPaneOptions {
@@ -168,10 +177,16 @@ export class TocPane {
     if (IsEmbeddedBrowser()) list.setAttribute("data-qv-style", "Navigation Panel Item");
     const complete = () => {
       if (this.CanSyncFromUrl()) {
-        PageEnv.window().addEventListener("hashchange", () => {
+        const win = PageEnv.window();
+        const onHashChange = () => {
+          if (!this.IsCurrent()) {
+            win.removeEventListener("hashchange", onHashChange);
+            return;
+          }
           const location = hs.LoadTocDataFromQuery();
           this.SyncTOC(this._PositionOf(location.TocType, location.TocPath, location.BrowseSequencesPath), location.Href);
-        });
+        };
+        win.addEventListener("hashchange", onHashChange);
       }
       done();
     };
@@ -614,7 +629,7 @@ export class TocPane {
 
   OnMessage(message: string, dataValues: unknown[]): MessageHandlerResult {
     // A pane without a menu leaves the request to the next one.
-    if (message !== "sync-toc" || !this._CanSync || this._Failed) return { Handled: false, FireResponse: false };
+    if (message !== "sync-toc" || !this._CanSync || this._Failed || !this.IsCurrent()) return { Handled: false, FireResponse: false };
     const [type, position, href] = dataValues;
     if (type !== undefined && type !== null && type !== this._RuntimeFileType) return { Handled: false, FireResponse: false };
     const address = typeof href === "string" ? href : Url.GetDocumentUrl().FullPath;

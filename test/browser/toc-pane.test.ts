@@ -14,8 +14,8 @@ function withPage<T>(address: string, body: (page: Page) => Promise<T>): Promise
 }
 
 /** Lists of the shipped skin, as its topic pages carry them (the start and search pages lack the side menu). */
+// The shipped pages carry the off-canvas list themselves; the other lists of the skin are added.
 const SHIPPED_LISTS = `
-  <ul class="off-canvas-list vertical menu" data-qv-toc="" data-accordion-menu="" data-qv-include-parent-link="True" data-qv-include-back="False" data-qv-include-indicator="False" data-qv-include-icon="False" data-qv-defer-expand-event="True" data-qv-expand-event="click.zf.accordionMenu" data-qv-css-tree-node-collapsed="is-accordion-submenu-parent" data-qv-css-tree-node-expanded="is-accordion-submenu-parent" data-qv-css-sub-menu="vertical menu is-accordion-submenu nested"></ul>
   <ul class="navigation" data-qv-toc="" data-qv-top-nav-menu="True" data-qv-expand-event="mouseenter" data-qv-max-depth="3" data-qv-css-sub-menu="sub-menu" data-qv-css-tree-node-has-children="has-children" data-qv-include-indicator="False" data-qv-include-icon="False"><li class="placeholder"><a>placeholder</a></li></ul>
   <ul class="off-canvas-accordion vertical menu" data-qv-toc="" data-qv-side-nav-menu="True" data-accordion-menu="" data-qv-include-indicator="False" data-qv-include-icon="False" data-qv-defer-expand-event="True" data-qv-expand-event="click.zf.accordionMenu" data-qv-css-tree-node-collapsed="is-accordion-submenu-parent" data-qv-css-tree-node-expanded="is-accordion-submenu-parent" data-qv-css-sub-menu="vertical menu accordion-menu is-accordion-submenu nested"></ul>
   <ul class="qv-side-menu menu" data-qv-toc="" data-qv-side-menu="True" data-qv-is-context-sensitive="True" data-qv-include-parent="True" data-qv-include-siblings="True" data-qv-include-children="True" data-qv-max-depth="1" data-qv-include-indicator="False" data-qv-include-icon="False" data-qv-linked-toc="Data/Tocs/HTMLTalkvane"></ul>`;
@@ -187,7 +187,7 @@ describe.each(pages.routes)("table-of-contents menus over %s", (_route, address)
         expect(await page.$$eval(list + " ul", (lists) => lists.length)).toBe(0);
       }
       expect(await page.$$eval(TOP_NAV + " > li", (items) => items.filter((li) => li.classList.contains("has-children") || li.classList.contains("placeholder")).length)).toBe(0);
-      expect(await seriousAccessibilityViolations(page, ["#added"])).toEqual([]);
+      expect(await seriousAccessibilityViolations(page, ["#added", "#offCanvas"])).toEqual([]);
     });
   });
 });

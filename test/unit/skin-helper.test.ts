@@ -153,11 +153,13 @@ describe("ApplySkinByName", () => {
     expect(hook).toHaveBeenCalledWith(expected);
   });
 
-  it("the first ApplySkin hook sets the class and the logo", async () => {
+  it("the skin layout's ApplySkin hook sets the class and the logo", async () => {
     root.setAttribute("data-qv-runtime-file-type", "Default");
     target.mount({ page: "default.htm" });
     const hs = await loadHelpSystem();
     SetHelpSystemGlobal(hs);
+    const { OnHelpSystemLoad } = await import("../../runtime/ui/skin-layout");
+    OnHelpSystemLoad(hs);
     document.body.innerHTML = '<a class="logo">logo</a>';
     root.className = "_Skins_Side";
     ApplySkinByName("Top", hs);

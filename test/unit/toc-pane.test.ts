@@ -238,6 +238,25 @@ describe("the current topic", () => {
     expect([selected(quiet), selected(first), selected(second)]).toEqual([[], ["Tips"], ["Answering a call"]]);
   });
 
+  it("leaves sync-toc and fragment changes to the pane rebuilt on its list, and to panes still on the page", async () => {
+    const hs = await helpSystem();
+    const rebuilt = list(SIDE_NAV);
+    const detached = list(SIDE_NAV);
+    const old = await pane(hs, rebuilt);
+    await pane(hs, detached);
+    detached.remove();
+    rebuilt.replaceChildren();
+    const current = await pane(hs, rebuilt);
+    const sync = vi.spyOn(TocPane.prototype, "SyncTOC");
+    MessageBus.PostMessageRequest(null, "sync-toc", [null, null, "Guide/Tips.htm"]);
+    await settle(80);
+    expect(selected(rebuilt)).toEqual(["Tips"]);
+    window.dispatchEvent(new HashChangeEvent("hashchange"));
+    await settle(40);
+    expect(sync.mock.contexts.every((context) => context === current)).toBe(true);
+    expect(sync.mock.contexts).not.toContain(old);
+  });
+
   it("finds the page's browse-sequence entry in a browse-sequence pane", async () => {
     const hs = await helpSystem(ANSWER + "?BrowseSequencesPath=Tour%7C_____3");
     const ul = list(SIDE_NAV);
