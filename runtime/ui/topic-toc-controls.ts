@@ -14,6 +14,7 @@ import type { TocLocation, TocNode } from "../model/toc-model";
 import { Breadcrumbs } from "./breadcrumbs";
 import { ApplyHeightContainer, BuildBacklink, ReadPageLayout, ReapplyHeightContainer, type PageLayout } from "./height-container";
 import { MiniToc } from "./mini-toc";
+import { TOC_LIST_LOADED_ATTRIBUTE } from "./topic-bookmarks";
 import { EntryTitle } from "./toc-node-view";
 import "./thumbnail-popup";
 
@@ -101,6 +102,7 @@ export function InitTocMenus(hs: HelpSystem, layout: PageLayout): void {
       } catch (error) {
         warn("the page could not be laid out after a list was built", error);
       }
+      list.setAttribute(TOC_LIST_LOADED_ATTRIBUTE, "");
       list.dispatchEvent(CreateEvent(LOADED_EVENT, { bubbles: true }));
     });
     const Pane = Quorvel.VivAdur?.TocPane as TocPaneClass | undefined;
