@@ -187,6 +187,8 @@ export class TopicPopupControl extends TextEffectControl {
   }
 
   override Open(_animate?: boolean): void {
+    // Open already: a second container and tint would outlive the one Close removes.
+    if (this.container?.isConnected) return;
     super.Open();
     const doc = PageEnv.document();
     const $ = jq();

@@ -160,6 +160,19 @@ describe("topic popups", () => {
     expect(document.querySelector("iframe.QVTopicPopupBody")?.getAttribute("src")).toBe(src);
   });
 
+  it("open once: opening an open popup adds no second container or tint, and one close removes both", () => {
+    document.body.innerHTML = `<a id="t" class="QVTopicPopup" href="P.htm">t</a>`;
+    const open = vi.spyOn(TopicPopupControl.prototype, "Open");
+    Init(document);
+    el("t").click();
+    const control = open.mock.contexts.at(-1) as TopicPopupControl;
+    control.Open(true);
+    const count = () => [document.querySelectorAll(".QVTopicPopupContainer").length, document.querySelectorAll("#qv-background-tint").length];
+    expect(count()).toEqual([1, 1]);
+    control.Close(true);
+    expect(count()).toEqual([0, 0]);
+  });
+
   it("disarm their document closer on every close", () => {
     document.body.innerHTML = `<a id="t" class="QVTopicPopup" href="P.htm">t</a>`;
     const close = vi.spyOn(TopicPopupControl.prototype, "Close");
