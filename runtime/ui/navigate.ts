@@ -72,7 +72,7 @@ export function FindAdjacentTopicHref(direction: Direction, callback: (href: str
       }
     });
   const frame = isTriPane() && waitForFrame ? topicFrame() : null;
-  if (frame) frame.addEventListener("load", ask);
+  if (frame) frame.addEventListener("load", ask, { once: true });
   else ask();
 }
 
