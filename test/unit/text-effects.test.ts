@@ -148,16 +148,18 @@ describe("text popups", () => {
 
 describe("topic popups", () => {
   it.each([
-    ["javascript:alert(1)", "alert(1)"],
-    ["JaVaScRiPt:alert(1)", "alert(1)"],
-    ["data:text/html,<script>x</script>", "text/html,scriptx/script"],
+    ["javascript:alert(1)", null],
+    ["JaVaScRiPt:alert(1)", null],
+    ["java\tscript:alert(1)", null],
+    ["data:text/html,<script>x</script>", null],
     ["Other.htm#a", "Other.htm#a"],
+    ["Other.htm?<b>", "Other.htm?b"],
   ])("open %j in a frame without a script address", (href, src) => {
     document.body.innerHTML = `<a id="t" class="QVTopicPopup">t</a>`;
     el("t").setAttribute("href", href);
     Init(document);
     el("t").click();
-    expect(document.querySelector("iframe.QVTopicPopupBody")?.getAttribute("src")).toBe(src);
+    expect(document.querySelector("iframe.QVTopicPopupBody")!.getAttribute("src")).toBe(src);
   });
 
   it("open once: opening an open popup adds no second container or tint, and one close removes both", () => {
