@@ -5,7 +5,7 @@ import { MessageBus } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
 import { CopyToClipboard, ToggleButtonState } from "../foundation/page-utilities";
 import { RemoveSearchHighlights } from "./search-term-highlight";
-import { RecordAnswers } from "./topic-links";
+import { RecordAnswers } from "./navigate";
 
 /** "open" or "close" every text effect and every micro-content card of the page. */
 export function ExpandAllEffects(word: "open" | "close"): void {
