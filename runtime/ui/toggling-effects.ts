@@ -1,6 +1,7 @@
 // The effects that show and hide bodies in place: expanding text, drop-downs and togglers.
 import { GetElementsByAttribute } from "../foundation/dom";
-import { AllByClass, jq, LoadControls, TextEffectControl, TriggerResize } from "./text-effect-control";
+import { TriggerResize } from "../foundation/page-utilities";
+import { AllByClass, jq, LoadControls, TextEffectControl } from "./text-effect-control";
 
 const TARGET_NAME = "data-qv-target-name";
 
