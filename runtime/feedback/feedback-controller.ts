@@ -217,10 +217,13 @@ export class FeedbackController {
     const script = doc.createElement("script");
     script.id = scriptId;
     script.type = "text/javascript";
-    // A service that is down answers nothing; its request is forgotten, nothing calls back.
+    // A service that is down answers nothing: its request completes with no values, which every
+    // completion reads as none, so no waiter stays queued.
     script.addEventListener("error", () => {
+      const request = pending.get(scriptId);
       pending.delete(scriptId);
       script.parentNode?.removeChild(script);
+      request?.Complete([]);
     });
     script.src = url;
     (doc.head || doc.documentElement).appendChild(script);

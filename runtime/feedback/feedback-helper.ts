@@ -218,6 +218,7 @@ export function FeedbackMessageHandler(
       const answer = (path: unknown) => MessageBus._PostMessageResponse(messageSource, message, [path], messageID);
       if (feedback && message === "get-topic-path-by-stream-id") feedback.GetTopicPathByStreamID(String(data[0] ?? ""), answer);
       else if (feedback) feedback.GetTopicPathByPageID(String(data[0] ?? ""), answer);
+      else answer(null);
       return TAKEN;
     }
     case "navigate-vessa": {

@@ -124,6 +124,12 @@ export function EncodeHtml(text: string): string {
   return String(text).replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/\u00A0/g, "&nbsp;");
 }
 
+/** Tells the layout and everyone else listening that what is visible has changed size. */
+export function TriggerResize(): void {
+  const win = PageEnv.window() as Window & typeof globalThis;
+  win.dispatchEvent(new win.Event("resize"));
+}
+
 /** One element or a list of them (a jQuery set too) as an array of elements. */
 export function elementsOf(target: ElementOrSet | null | undefined): Element[] {
   if (!target) return [];

@@ -2,7 +2,7 @@
 // phrase, truncated cards are cut to the height limit of the skin's style with an expand button and
 // a fade, plain cards show everything. Card state lives in the card's classes only.
 import { PageEnv } from "../foundation/page-env";
-import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { HasRuntimeFileType, TriggerResize } from "../foundation/page-utilities";
 
 export const DROP_DOWN = "DropDown";
 export const TRUNCATED = "Truncated";
@@ -68,12 +68,6 @@ function refreshButtonStyles(card: Element): void {
   }
 }
 
-/** What is visible has changed: the layout and anyone else listening for resize re-run. */
-function announceResize(): void {
-  const win = PageEnv.window();
-  win.dispatchEvent(new (win as Window & typeof globalThis).Event("resize"));
-}
-
 export function SetContainerViewMode(target: ElementLike, mode: string | null | undefined): void {
   const container = ElementOf(target);
   if (!container) return;
@@ -100,7 +94,7 @@ export function InitDropDownCard(target: ElementLike): void {
     .off(CLICK)
     .on(CLICK, () => {
       setState(card, !card.classList.contains(COLLAPSED));
-      announceResize();
+      TriggerResize();
     });
 }
 
@@ -150,7 +144,7 @@ export function BindTruncatedCard(target: ElementLike): void {
           // The style's own limit applies again, so a later layout change can move it.
           body.style.maxHeight = "";
           show(fade, true);
-          announceResize();
+          TriggerResize();
         };
         if (Number.isFinite(limit)) $(body).animate({ maxHeight: limit }, done);
         else done();
@@ -160,7 +154,7 @@ export function BindTruncatedCard(target: ElementLike): void {
         if (Number.isFinite(limit)) body.style.maxHeight = limit + "px";
         $(body).animate({ maxHeight: full }, () => {
           body.style.maxHeight = "none";
-          announceResize();
+          TriggerResize();
         });
       }
     });

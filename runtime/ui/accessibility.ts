@@ -4,6 +4,7 @@
 // Builders of later controls call the exports; the page set-up runs once at document ready.
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { WhenReady } from "../foundation/document-ready";
+import { GetElementsByAttribute } from "../foundation/dom";
 import { PageEnv } from "../foundation/page-env";
 import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsIE, IsTouchDevice, type ElementOrSet } from "../foundation/page-utilities";
 // The model runs later in the start-up order: reached through the tree once the page is ready.
@@ -111,7 +112,7 @@ function firstTime(element: Element): boolean {
 
 /** Elements of the page whose target name equals the value exactly. */
 function targetsNamed(value: string): Element[] {
-  return Array.from(doc().querySelectorAll("[data-qv-target-name]")).filter((element) => element.getAttribute("data-qv-target-name") === value);
+  return GetElementsByAttribute("data-qv-target-name", value, null, doc());
 }
 
 export function initTextEffectsAccessibility(root?: Element | Document | null): void {

@@ -5,6 +5,7 @@
 import { CreateNamespace, IsIBooks, Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { GenerateRandomGUID, HasRuntimeFileType, IsRTL } from "../foundation/page-utilities";
+import { HasScriptingAddress } from "../foundation/sanitize";
 import type { LinkListItem } from "../model/glossary-index";
 
 /** A link-list record; help controls may give an image shown before the title. */
@@ -20,21 +21,6 @@ const TREE_CLASS = "responsive-link-list";
 const ARIA_ID_PREFIX = "link-list-popup";
 const FADE_IN_MS = 200;
 
-// Addresses that would run script or carry a document of their own are never followed.
-const REFUSED_PROTOCOLS = ["javascript:", "vbscript:", "data:"];
-
-/** Whether the address is one a list item never follows: a script or data address, however written. */
-export function IsRefusedAddress(address: string): boolean {
-  let protocol: string;
-  try {
-    // The platform's parser drops the blanks and control characters a browser ignores in a scheme.
-    protocol = new URL(address, PageEnv.document().baseURI).protocol.toLowerCase();
-  } catch {
-    return true;
-  }
-  return REFUSED_PROTOCOLS.indexOf(protocol) >= 0;
-}
-
 function jq(): JQueryStatic {
   return PageEnv.jQuery();
 }
@@ -43,7 +29,7 @@ function linkElement(doc: Document, record: LinkListRecord, prefix: string, targ
   const link = doc.createElement("a");
   const address = prefix + (record.Link ?? "");
   // An item with a refused address shows its title but is no link.
-  if (address.length > 0 && !IsRefusedAddress(address)) link.setAttribute("href", address);
+  if (address.length > 0 && !HasScriptingAddress(address)) link.setAttribute("href", address);
   if (target) link.setAttribute("target", target);
   return link;
 }
@@ -279,7 +265,7 @@ export function Item_Click(event: Event | JQuery.TriggeredEvent): void {
   const item = from && typeof from.closest === "function" ? (from.closest("li") ?? from) : null;
   const link = item ? (item.nodeName.toLowerCase() === "a" ? item : item.querySelector("a")) : null;
   const href = link?.getAttribute("href") ?? "";
-  if (href.length === 0 || IsRefusedAddress(href)) return;
+  if (href.length === 0 || HasScriptingAddress(href)) return;
   const target = link?.getAttribute("target");
   if (target) PageEnv.window().open(href, target);
   else PageEnv.navigate(href);

@@ -2,9 +2,10 @@
 // sequence that the page address names, enables the previous and next buttons when a topic lies in
 // their direction, and answers the navigation requests of the message bus.
 import { CreateNamespace, Quorvel } from "../foundation/core";
+import { WhenReady } from "../foundation/document-ready";
 import { MessageBus, type MessageHandlerResult } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
-import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { elementsOf, HasRuntimeFileType } from "../foundation/page-utilities";
 import { HasScriptingAddress } from "../foundation/sanitize";
 import { DecodeComponent } from "../foundation/uri-coding";
 import { Url } from "../foundation/url";
@@ -72,11 +73,12 @@ export function FindAdjacentTopicHref(direction: Direction, callback: (href: str
       }
     });
   const frame = isTriPane() && waitForFrame ? topicFrame() : null;
-  if (frame) frame.addEventListener("load", ask);
+  if (frame) frame.addEventListener("load", ask, { once: true });
   else ask();
 }
 
-function recordAnswers(): void {
+/** Records the page's question answers before the reader leaves it; a failure never stops the move. */
+export function RecordAnswers(): void {
   try {
     Quorvel.ELearning?.RecordQuestionAnswerData?.();
   } catch (error) {
@@ -85,7 +87,7 @@ function recordAnswers(): void {
 }
 
 function GoToAdjacentTopic(direction: Direction): void {
-  recordAnswers();
+  RecordAnswers();
   FindAdjacentTopicHref(
     direction,
     (href) => {
@@ -108,12 +110,6 @@ export function PreviousTopic(): void {
 }
 
 type Buttons = Element | ArrayLike<Element> | null | undefined;
-
-function elementsOf(buttons: Buttons): Element[] {
-  if (!buttons) return [];
-  if ((buttons as Node).nodeType === 1) return [buttons as Element];
-  return Array.from(buttons as ArrayLike<Element>);
-}
 
 /** Enables the buttons once a topic is found in the direction; nothing here ever disables one. */
 export function SetButtonState(buttons: Buttons, direction?: string | null): void {
@@ -200,10 +196,6 @@ export function NavigateMessageHandler(message: string, dataValues: unknown[]): 
   }
 }
 
-function onReady(step: () => void): void {
-  PageEnv.jQuery()(step);
-}
-
 function bindTriPaneButtons(): void {
   const doc = PageEnv.document();
   const focusTopic = () => topicFrame()?.focus();
@@ -226,7 +218,7 @@ export function InitNavigation(loaded: HelpSystem): void {
   MessageBus.AddMessageHandler(NavigateMessageHandler);
   const doc = PageEnv.document();
   if (isTriPane()) {
-    onReady(bindTriPaneButtons);
+    WhenReady(bindTriPaneButtons);
     return;
   }
   SetButtonState(doc.getElementsByClassName("previous-topic-button"), "previous");

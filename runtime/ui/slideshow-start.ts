@@ -4,13 +4,14 @@
 import { PageEnv } from "../foundation/page-env";
 import { EscapePattern } from "../foundation/string";
 import { Url } from "../foundation/url";
+import { ParseHighlightTerms } from "./search-term-highlight";
 
 const SLIDE_CLASS = "QVSlide";
 
 export interface StartAddress {
   /** The bookmark named by a second "#" in the fragment ("#Topic.htm#Bookmark"), or "". */
   Anchor: string;
-  /** The search terms of the `Highlight` item. */
+  /** The search terms of the `Highlight` item, as the topic marks them: words and quoted phrases. */
   Terms: string[];
 }
 
@@ -25,12 +26,7 @@ export function ReadStartAddress(address: string): StartAddress | null {
   const url = new Url(decoded);
   const inner = new Url(url.Fragment.substring(1));
   const anchor = inner.Fragment.substring(1);
-  const highlight = url.QueryMap.GetItem("Highlight") ?? "";
-  const terms = highlight
-    .replace(/"/g, "")
-    .split(" ")
-    .filter((term) => term.length > 0);
-  return { Anchor: anchor, Terms: terms };
+  return { Anchor: anchor, Terms: ParseHighlightTerms(url.QueryMap.GetItem("Highlight")) };
 }
 
 function slideOf(node: Element): Element | null {
@@ -45,9 +41,9 @@ function positionAmongSiblings(element: Element): number {
   return parent ? Array.prototype.indexOf.call(parent.children, element) : -1;
 }
 
-/** Whole word, letter case ignored, every character of the term taken literally. */
+/** Whole words, letter case ignored, every character taken literally; a phrase's spaces match any run of white space. */
 function wordPattern(term: string): RegExp {
-  return new RegExp("\\b" + EscapePattern(term) + "\\b", "i");
+  return new RegExp("\\b" + EscapePattern(term).replace(/\s+/g, "\\s+") + "\\b", "i");
 }
 
 /**

@@ -9,11 +9,6 @@ export const STATE_ATTRIBUTE = "data-qv-state";
 const DESCRIBED_BY_SOURCE = "data-aria-describedby";
 
 /** The window's resize, as a native event: the layout and the topic runtime listen with addEventListener. */
-export function TriggerResize(): void {
-  const win = PageEnv.window();
-  win.dispatchEvent(new (win as Window & typeof globalThis).Event("resize"));
-}
-
 export function jq(): JQueryStatic {
   return PageEnv.jQuery();
 }

@@ -3,6 +3,7 @@
 import { HasEpubReadingSystem, Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { IsTouchDevice } from "../foundation/page-utilities";
+import { HasScriptingAddress } from "../foundation/sanitize";
 import { Url } from "../foundation/url";
 import { AllByClass, FirstByClass, jq, LoadControls, TextEffectControl } from "./text-effect-control";
 
@@ -187,6 +188,8 @@ export class TopicPopupControl extends TextEffectControl {
   }
 
   override Open(_animate?: boolean): void {
+    // Open already: a second container and tint would outlive the one Close removes.
+    if (this.container?.isConnected) return;
     super.Open();
     const doc = PageEnv.document();
     const $ = jq();
@@ -199,7 +202,8 @@ export class TopicPopupControl extends TextEffectControl {
     // A frame needs a name of its own for screen readers: the link's words name the topic.
     frame.title = (link.textContent ?? "").trim();
     // The address is authored content: never a script or data address in the frame.
-    frame.src = Url.StripInvalidCharacters(link.getAttribute("href") ?? "");
+    const href = link.getAttribute("href") ?? "";
+    if (!HasScriptingAddress(href)) frame.src = Url.StripInvalidCharacters(href);
     container.appendChild(frame);
     doc.body.appendChild(container);
     this.container = container;

@@ -4,7 +4,7 @@
 // navigation bar's expand event) on a book only expands it and on a leaf does nothing.
 import { Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
-import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { HasRuntimeFileType, TriggerResize as fireResize } from "../foundation/page-utilities";
 import { Url } from "../foundation/url";
 import { KitAccordionSubmenu, KitDecorateMenu, KitDrilldownBack, KitDrilldownShow } from "./toc-layout-kit";
 import { ChildElements, IsExternalAddress, SetAriaControls, TocChildren, TocPane } from "./toc-pane";
@@ -44,11 +44,6 @@ function swapClasses(element: Element, from: string, to: string): void {
   const add = ClassNames(to);
   if (remove.length > 0) element.classList.remove(...remove);
   if (add.length > 0) element.classList.add(...add);
-}
-
-function fireResize(): void {
-  const win = PageEnv.window() as Window & typeof globalThis;
-  win.dispatchEvent(new win.Event("resize"));
 }
 
 /** Follows an item's link: into its target window when it names one, else the page goes there. */

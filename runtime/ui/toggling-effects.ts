@@ -1,5 +1,9 @@
 // The effects that show and hide bodies in place: expanding text, drop-downs and togglers.
-import { AllByClass, jq, LoadControls, TextEffectControl, TriggerResize } from "./text-effect-control";
+import { GetElementsByAttribute } from "../foundation/dom";
+import { TriggerResize } from "../foundation/page-utilities";
+import { AllByClass, jq, LoadControls, TextEffectControl } from "./text-effect-control";
+
+const TARGET_NAME = "data-qv-target-name";
 
 const FADE_MS = 200;
 
@@ -93,15 +97,6 @@ export class DropDownControl extends TextEffectControl {
   }
 }
 
-/** Elements under the root whose target name equals the name exactly (an attribute comparison). */
-export function TargetsNamed(root: Element | Document, name: string): HTMLElement[] {
-  const found: HTMLElement[] = [];
-  for (const element of Array.from(root.querySelectorAll("[data-qv-target-name]"))) {
-    if (element.getAttribute("data-qv-target-name") === name) found.push(element as HTMLElement);
-  }
-  return found;
-}
-
 export class TogglerControl extends TextEffectControl {
   constructor(rootEl: HTMLElement) {
     // The toggler is its own hot spot and state element; its bodies come from the set-up root.
@@ -112,7 +107,7 @@ export class TogglerControl extends TextEffectControl {
 
   override Init(root: Element | Document): void {
     const names = (this._rootEl.getAttribute("data-qv-targets") ?? "").split(";");
-    for (const name of names) this._bodyEls.push(...TargetsNamed(root, name));
+    for (const name of names) this._bodyEls.push(...(GetElementsByAttribute(TARGET_NAME, name, null, root) as HTMLElement[]));
     this._rootEl.addEventListener("click", (event) => {
       event.preventDefault();
       this.Toggle();

@@ -116,18 +116,25 @@ export function ScrollContentTo(offset: number): void {
   if (doc.body) doc.body.scrollTop = offset;
 }
 
+/** Set on a table-of-contents list right before it raises its one `loaded`; a marked list may stay empty. */
+export const TOC_LIST_LOADED_ATTRIBUTE = "data-qv-toc-loaded";
+
 function holdsMarkup(list: Element): boolean {
   return list.innerHTML.trim().length > 0;
 }
 
+function isBuilt(list: Element): boolean {
+  return list.hasAttribute(TOC_LIST_LOADED_ATTRIBUTE) || holdsMarkup(list);
+}
+
 /**
  * Runs the step once every table-of-contents list of the page is built: at once when none is
- * missing, else when the last empty one raises its `loaded`. The listeners belong to this call and
+ * missing, else when the last empty one not yet marked loaded raises its `loaded`. The listeners belong to this call and
  * each counts once, so a list that raises `loaded` again never runs an old step a second time.
  */
 export function WhenTocListsBuilt(step: () => void): void {
   const lists = Array.from(PageEnv.document().querySelectorAll("ul[data-qv-toc]"));
-  const waiting = lists.filter((list) => !holdsMarkup(list));
+  const waiting = lists.filter((list) => !isBuilt(list));
   if (waiting.length === 0) {
     step();
     return;

@@ -1,11 +1,12 @@
 // Clicks on the links and image-map areas of a topic: which ones the browser follows, which become
 // a topic navigation of the help, and which scroll inside the page. The decision is a plain
 // function of the link and the page, so every case can be told apart without a browser.
-import { CreateNamespace, Quorvel } from "../foundation/core";
+import { CreateNamespace } from "../foundation/core";
 import { MessageBus } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
 import { ToBool } from "../foundation/string";
 import { Url } from "../foundation/url";
+import { RecordAnswers } from "./navigate";
 import { ScrollToBookmark } from "./topic-bookmarks";
 import { IsEmbeddedTopic, IsTriPanePage } from "./topic-state";
 
@@ -83,15 +84,6 @@ function processedLink(link: Element): boolean {
     return ToBool(link.getAttribute("data-qv-processed-link"), false);
   } catch {
     return false;
-  }
-}
-
-/** Saves the reader's answers of an eLearning topic before the page goes. */
-export function RecordAnswers(): void {
-  try {
-    Quorvel.ELearning?.RecordQuestionAnswerData?.();
-  } catch (error) {
-    console.error("Quorvel: the answers could not be recorded:", error);
   }
 }
 

@@ -13,7 +13,7 @@ import { HelpControl_Click } from "./help-controls";
 import { HighlightSearchTerms } from "./search-term-highlight";
 import { OnTopicHashChange, OpenTextEffectsAtAnchor } from "./topic-bookmarks";
 import { Hyperlink_Onclick } from "./topic-links";
-import { InitTopicToolbarButtons } from "./topic-toolbar";
+import { BindOnce, InitTopicToolbarButtons } from "./topic-toolbar";
 import { IsEmbeddedTopic, IsTopicPage, IsTopicPopup, IsTriPanePage, SetTopicHelpSystem, TopicHelpSystem } from "./topic-state";
 
 type Root = Document | Element;
@@ -22,7 +22,7 @@ function topic() {
   return Quorvel.Topic ?? {};
 }
 
-/** Binds links, help controls, thumbnail popups and toolbar buttons under the root. */
+/** Binds links, help controls, thumbnail popups and toolbar buttons under the root, each once. */
 export function Init(root: Root): void {
   const $ = PageEnv.jQuery();
   const $root = $(root);
@@ -30,15 +30,15 @@ export function Init(root: Root): void {
   const fields = $root.find("input, textarea") as any;
   if (typeof fields.placeholder === "function") fields.placeholder();
   if (IsEmbeddedTopic() || IsTopicPopup()) $root.find(".QVVivAdurFramesetLink").hide();
-  $root.find("a, area").on("click", Hyperlink_Onclick);
+  BindOnce($root.find("a, area"), "click", "link", Hyperlink_Onclick);
   // The thumbnail popups are defined by a later module on topic pages only; elsewhere nothing binds.
   if (typeof topic().ThumbPopup_Click === "function") {
-    $root.find(".QVPopupThumbnailPopup").on("click", (event) => topic().ThumbPopup_Click?.(event));
+    BindOnce($root.find(".QVPopupThumbnailPopup"), "click", "thumbnail", (event) => topic().ThumbPopup_Click?.(event));
   }
   if (typeof topic().ThumbPopup_Hover === "function") {
-    $root.find(".QVPopupThumbnailHover").on("mouseover", (event) => topic().ThumbPopup_Hover?.(event));
+    BindOnce($root.find(".QVPopupThumbnailHover"), "mouseover", "thumbnail", (event) => topic().ThumbPopup_Hover?.(event));
   }
-  $root.find("a.QVHelpControl").on("click", HelpControl_Click);
+  BindOnce($root.find("a.QVHelpControl"), "click", "help-control", HelpControl_Click);
   InitTopicToolbarButtons(root);
 }
 

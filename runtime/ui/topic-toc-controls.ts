@@ -6,7 +6,7 @@ import { Quorvel } from "../foundation/core";
 import { GetAttributeBool } from "../foundation/dom";
 import { Once } from "../foundation/functions";
 import { PageEnv } from "../foundation/page-env";
-import { CreateEvent, HasRuntimeFileType, IsMicroContentTopic } from "../foundation/page-utilities";
+import { CreateEvent, HasRuntimeFileType, IsMicroContentTopic, TriggerResize } from "../foundation/page-utilities";
 import { DecodeComponent } from "../foundation/uri-coding";
 import { CHANGE_MEDIUM_EVENT } from "../launch/media-queries";
 import { HelpSystem } from "../model/help-system";
@@ -14,6 +14,7 @@ import type { TocLocation, TocNode } from "../model/toc-model";
 import { Breadcrumbs } from "./breadcrumbs";
 import { ApplyHeightContainer, BuildBacklink, ReadPageLayout, ReapplyHeightContainer, type PageLayout } from "./height-container";
 import { MiniToc } from "./mini-toc";
+import { TOC_LIST_LOADED_ATTRIBUTE } from "./topic-bookmarks";
 import { EntryTitle } from "./toc-node-view";
 import "./thumbnail-popup";
 
@@ -71,11 +72,6 @@ export function InitBreadcrumbs(hs: HelpSystem): void {
   });
 }
 
-function triggerWindowResize(): void {
-  const win = PageEnv.window() as Window & typeof globalThis;
-  win.dispatchEvent(new win.Event("resize"));
-}
-
 function isTopNavMenu(list: Element): boolean {
   try {
     return GetAttributeBool(list, "data-qv-top-nav-menu", false);
@@ -96,11 +92,12 @@ export function InitTocMenus(hs: HelpSystem, layout: PageLayout): void {
   for (const list of lists) {
     const complete = Once(() => {
       try {
-        if (isTopNavMenu(list)) triggerWindowResize();
+        if (isTopNavMenu(list)) TriggerResize();
         ApplyHeightContainer(layout);
       } catch (error) {
         warn("the page could not be laid out after a list was built", error);
       }
+      list.setAttribute(TOC_LIST_LOADED_ATTRIBUTE, "");
       list.dispatchEvent(CreateEvent(LOADED_EVENT, { bubbles: true }));
     });
     const Pane = Quorvel.VivAdur?.TocPane as TocPaneClass | undefined;

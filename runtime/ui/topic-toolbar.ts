@@ -5,7 +5,7 @@ import { MessageBus } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
 import { CopyToClipboard, ToggleButtonState } from "../foundation/page-utilities";
 import { RemoveSearchHighlights } from "./search-term-highlight";
-import { RecordAnswers } from "./topic-links";
+import { RecordAnswers } from "./navigate";
 
 /** "open" or "close" every text effect and every micro-content card of the page. */
 export function ExpandAllEffects(word: "open" | "close"): void {
@@ -34,13 +34,21 @@ function onCopyClick(this: Element, event: JQuery.TriggeredEvent): void {
   CopyToClipboard($(this).closest(".codeSnippet").find("code").get());
 }
 
+/**
+ * Binds the handler to the elements under a name of its own, replacing what that name bound before,
+ * so content set up again, or inside content set up before, runs each handler once.
+ */
+export function BindOnce(elements: JQuery, event: string, name: string, handler: (this: Element, event: JQuery.TriggeredEvent) => void): void {
+  const type = event + ".qvTopic-" + name;
+  elements.off(type).on(type, handler);
+}
+
 export function InitTopicToolbarButtons(root: Document | Element): void {
-  const $ = PageEnv.jQuery();
-  const $root = $(root);
-  $root.find(".print-button").on("click", PrintTopic);
-  $root.find(".expand-all-button").on("click", onExpandAllClick);
-  $root.find(".remove-highlight-button").on("click", () => RemoveSearchHighlights());
-  $root.find(".previous-topic-button").on("click", () => navigateTopic("navigate-previous"));
-  $root.find(".next-topic-button").on("click", () => navigateTopic("navigate-next"));
-  $root.find(".codeSnippetCopyButton").on("click", onCopyClick);
+  const $root = PageEnv.jQuery()(root);
+  BindOnce($root.find(".print-button"), "click", "print-button", PrintTopic);
+  BindOnce($root.find(".expand-all-button"), "click", "expand-all-button", onExpandAllClick);
+  BindOnce($root.find(".remove-highlight-button"), "click", "remove-highlight-button", () => RemoveSearchHighlights());
+  BindOnce($root.find(".previous-topic-button"), "click", "previous-topic-button", () => navigateTopic("navigate-previous"));
+  BindOnce($root.find(".next-topic-button"), "click", "next-topic-button", () => navigateTopic("navigate-next"));
+  BindOnce($root.find(".codeSnippetCopyButton"), "click", "codeSnippetCopyButton", onCopyClick);
 }

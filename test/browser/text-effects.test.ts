@@ -299,7 +299,8 @@ describe.each(pages.routes)("over %s", (route, address) => {
         await page.click("#tp-hostile");
         await page.waitForSelector(".QVTopicPopupContainer iframe");
         const src = await page.getAttribute(".QVTopicPopupContainer iframe", "src");
-        expect(src).not.toMatch(/javascript:/i);
+        // A script address gives the frame no address at all.
+        expect(src).toBeNull();
         await page.waitForTimeout(300);
         expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
       }, [/window\.__pwned=4/]);

@@ -236,6 +236,21 @@ describe("the feedback client's start-up", () => {
     expect([client.Version, client.FeedbackActive]).toEqual([4, true]);
   });
 
+  it("a version request whose script fails to load answers every waiter at once, and later requests complete with none", () => {
+    vi.useFakeTimers();
+    const client = new FeedbackController(SERVER);
+    const seen: unknown[] = [];
+    client.Init(() => seen.push(["init", client.FeedbackActive]));
+    client.GetVersion((version: unknown) => seen.push(["version", version]));
+    document.head.querySelector("script")!.dispatchEvent(new Event("error"));
+    expect([seen, requests()]).toEqual([[["init", false], ["version", 1]], []]);
+    client.GetAverageRating("t-1", (average: unknown, count: unknown) => seen.push(["rating", average, count]));
+    document.head.querySelector("script")!.dispatchEvent(new Event("error"));
+    expect(seen.slice(2)).toEqual([["rating", 0, 0]]);
+    vi.advanceTimersByTime(3000);
+    expect(seen).toHaveLength(3);
+  });
+
   it("version 5 moves the service under Feedback/ and asks whether the community part is on", () => {
     const client = new FeedbackController(SERVER);
     const done = vi.fn();

@@ -86,6 +86,10 @@ describe("the feedback glue's bus requests", () => {
     expect(ask("get-user-guid")).toEqual([null]);
   });
 
+  it.each(["get-topic-path-by-stream-id", "get-topic-path-by-page-id"])("%s answers no path when there is no client", (message) => {
+    expect(ask(message, ["s-1"])).toEqual([null]);
+  });
+
   it("leaves requests it does not know to the next handler", () => {
     expect(helper.FeedbackMessageHandler("print", [], [], window, 0)).toBeNull();
   });

@@ -8,7 +8,6 @@ import "../../runtime/foundation/page-utilities";
 import {
   CreateLinkListPopup,
   CreateLinkListTree,
-  IsRefusedAddress,
   RemoveLinkListPopups,
   type LinkListRecord,
 } from "../../runtime/ui/link-lists";
@@ -53,23 +52,6 @@ afterEach(() => {
   Quorvel.Accessibility = savedAccessibility;
   document.body.innerHTML = "";
   $.fx.off = false;
-});
-
-describe("IsRefusedAddress", () => {
-  it.each([
-    ["javascript:alert(1)", true],
-    ["  JavaScript:alert(1)", true],
-    ["java\tscript:alert(1)", true],
-    ["vbscript:msgbox(1)", true],
-    ["DATA:text/html,<script>alert(1)</script>", true],
-    ["Topic%20A.htm?q=a%26b#part", false],
-    ["../Content/Start.htm", false],
-    ["#Bookmark", false],
-    ["https://example.com/help/", false],
-    ["mailto:help@example.com", false],
-  ])("%j refused: %s", (address, refused) => {
-    expect(IsRefusedAddress(address)).toBe(refused);
-  });
 });
 
 describe("popup markup", () => {

@@ -100,6 +100,20 @@ describe("previous and next", () => {
     expect([record.mock.calls.length, moves.navigations.length]).toEqual([1, 1]);
   });
 
+  it("on a tri-pane page asks for the adjacent topic on the topic frame's next load only", async () => {
+    await pageAt("Content/Start.htm", { types: "TriPane" });
+    document.body.innerHTML = '<iframe id="topic"></iframe>';
+    const frame = document.getElementById("topic")!;
+    const found = vi.fn();
+    Navigate.FindAdjacentTopicHref("next", found, true);
+    await settle(20);
+    expect(found).not.toHaveBeenCalled();
+    frame.dispatchEvent(new Event("load"));
+    frame.dispatchEvent(new Event("load"));
+    await settle(60);
+    expect(found).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["in the middle", "Content/Guide/Deep.htm", [false, false, true]],
     ["at the first topic", "Content/Start.htm", [true, false, true]],

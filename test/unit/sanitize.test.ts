@@ -152,6 +152,15 @@ describe("attributes the sanitiser does not check for addresses", () => {
     ["a,data:b", true],
     ["100% done", false],
     ["x &amp;&amp; y", false],
+    ["  JavaScript:alert(1)", true],
+    ["java\tscript:alert(1)", true],
+    ["vbscript:msgbox(1)", true],
+    ["DATA:text/html,<script>alert(1)</script>", true],
+    ["Topic%20A.htm?q=a%26b#part", false],
+    ["../Content/Start.htm", false],
+    ["#Bookmark", false],
+    ["https://example.com/help/", false],
+    ["mailto:help@example.com", false],
   ])("HasScriptingAddress(%j) is %s", (value, expected) => {
     expect(HasScriptingAddress(value)).toBe(expected);
   });

@@ -148,16 +148,31 @@ describe("text popups", () => {
 
 describe("topic popups", () => {
   it.each([
-    ["javascript:alert(1)", "alert(1)"],
-    ["JaVaScRiPt:alert(1)", "alert(1)"],
-    ["data:text/html,<script>x</script>", "text/html,scriptx/script"],
+    ["javascript:alert(1)", null],
+    ["JaVaScRiPt:alert(1)", null],
+    ["java\tscript:alert(1)", null],
+    ["data:text/html,<script>x</script>", null],
     ["Other.htm#a", "Other.htm#a"],
+    ["Other.htm?<b>", "Other.htm?b"],
   ])("open %j in a frame without a script address", (href, src) => {
     document.body.innerHTML = `<a id="t" class="QVTopicPopup">t</a>`;
     el("t").setAttribute("href", href);
     Init(document);
     el("t").click();
-    expect(document.querySelector("iframe.QVTopicPopupBody")?.getAttribute("src")).toBe(src);
+    expect(document.querySelector("iframe.QVTopicPopupBody")!.getAttribute("src")).toBe(src);
+  });
+
+  it("open once: opening an open popup adds no second container or tint, and one close removes both", () => {
+    document.body.innerHTML = `<a id="t" class="QVTopicPopup" href="P.htm">t</a>`;
+    const open = vi.spyOn(TopicPopupControl.prototype, "Open");
+    Init(document);
+    el("t").click();
+    const control = open.mock.contexts.at(-1) as TopicPopupControl;
+    control.Open(true);
+    const count = () => [document.querySelectorAll(".QVTopicPopupContainer").length, document.querySelectorAll("#qv-background-tint").length];
+    expect(count()).toEqual([1, 1]);
+    control.Close(true);
+    expect(count()).toEqual([0, 0]);
   });
 
   it("disarm their document closer on every close", () => {

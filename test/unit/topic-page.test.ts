@@ -67,6 +67,23 @@ describe("setting up inserted content", () => {
     expect(print).toHaveBeenCalledTimes(1);
   });
 
+  it("binds each link, help control and toolbar button once when content holding set-up content is set up", () => {
+    document.body.innerHTML = '<div id="outer"><div id="card"><a class="QVPopupThumbnailPopup" href="#">t</a><button class="print-button">Print</button></div></div>';
+    const print = vi.spyOn(window, "print").mockImplementation(() => undefined);
+    const thumb = vi.fn();
+    const topic = ((window as unknown as { Quorvel: { Topic: Record<string, unknown> } }).Quorvel.Topic ??= {});
+    topic.ThumbPopup_Click = thumb;
+    try {
+      InitContent(document.getElementById("card")!);
+      InitContent(document.getElementById("outer")!);
+      (document.querySelector(".print-button") as HTMLElement).click();
+      (document.querySelector("a") as HTMLElement).click();
+    } finally {
+      delete topic.ThumbPopup_Click;
+    }
+    expect([print.mock.calls.length, thumb.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it("hides the links to the frameset in a topic shown in the topic frame", () => {
     overridePageEnv({ window: () => Object.assign(Object.create(window), { name: "topic" }) as Window });
     document.body.innerHTML = '<a class="QVVivAdurFramesetLink" href="../default.htm">Open the help</a>';

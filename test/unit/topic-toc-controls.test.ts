@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Quorvel } from "../../runtime/foundation/core";
 import type { HelpSystem } from "../../runtime/model/help-system";
 import { MiniToc } from "../../runtime/ui/mini-toc";
+import { WhenTocListsBuilt } from "../../runtime/ui/topic-bookmarks";
 import { InitTopicTocControls, MEDIUM_CHANGE_DELAY } from "../../runtime/ui/topic-toc-controls";
 import { loadHelpSystem, mountTarget, settle, type MountedTarget } from "./target-fixture";
 
@@ -107,6 +108,17 @@ describe("the TOC lists", () => {
     expect(document.querySelector(".breadcrumbs")?.lastElementChild?.textContent).toBe("Deep");
     expect(main().classList.contains("height-container")).toBe(true);
     expect(warn.mock.calls.length > 0).toBe(body !== BODY || panes === 1);
+  });
+
+  it("lists left empty after their one loaded keep no later bookmark scroll waiting", async () => {
+    const hs = await topicPage();
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    InitTopicTocControls(hs);
+    await settle(40);
+    expect(Array.from(document.querySelectorAll("ul")).map((list) => list.innerHTML)).toEqual(["", ""]);
+    const step = vi.fn();
+    WhenTocListsBuilt(step);
+    expect(step).toHaveBeenCalledTimes(1);
   });
 });
 
