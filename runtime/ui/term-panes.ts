@@ -4,11 +4,10 @@
 // as text, never read as markup or a pattern.
 import { PageEnv } from "../foundation/page-env";
 import type { HelpSystem } from "../model/help-system";
-import { IsAllowedLink } from "../foundation/sanitize";
+import { HasScriptingAddress, IsAllowedLink } from "../foundation/sanitize";
 import { StartsWith } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { HighlightTerm } from "../search/search-highlight";
-import { IsRefusedAddress } from "./link-lists";
 
 export const SELECTED_CLASS = "tree-node-selected";
 const EXPANDED_CLASS = "tree-node-expanded";
@@ -110,7 +109,7 @@ export function SetExpanded(item: Element, expanded: boolean, labelLinks: readon
 
 /** Whether a link from the data may become the page's fragment: no script or data address, however written. */
 export function IsSafeTopicLink(link: string): boolean {
-  return link.length > 0 && IsAllowedLink(link) && !IsRefusedAddress(link);
+  return link.length > 0 && IsAllowedLink(link) && !HasScriptingAddress(link);
 }
 
 /** Opens a topic of the three-pane page: its path becomes the fragment. A refused link opens nothing. */
