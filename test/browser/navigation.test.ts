@@ -288,5 +288,22 @@ describe.each(pages.routes)("over %s", (_route, address) => {
         expect(await walk(page, "navigate-previous", shipped, toc.length)).toEqual([...toc].reverse());
       });
     });
+
+    it("an ordinary topic shows its side menu: the current topic marked among its siblings, each link leading to a topic", async () => {
+      const topic = toc.find((entry) => ordinary.has(entry) && entry !== toc[0]) as string;
+      await withPage(pages.browser, address(root + topic), async (page) => {
+        const menu = "nav.side-menu-container[aria-label='In this section'] > ul[data-qv-side-menu]";
+        await page.waitForSelector(menu + "[data-qv-toc-loaded]", { state: "attached" });
+        const links = await page.$$eval(menu + " a", (anchors) =>
+          anchors.map((a) => ({ title: a.textContent, current: a.getAttribute("aria-current"), selected: a.classList.contains("selected"), href: (a as HTMLAnchorElement).href })),
+        );
+        expect(links).toHaveLength(toc.length);
+        expect(links.filter((link) => link.current === "true" && link.selected).map((link) => link.title)).toEqual([await page.title()]);
+        expect(links.map((link) => link.href.replace(targetBase(), "").split(/[?#]/)[0])).toEqual(toc);
+        const other = links.findIndex((link) => link.current !== "true");
+        await page.locator(menu + " a").nth(other).click();
+        await page.waitForURL((url) => url.href.split(/[?#]/)[0] === links[other].href.split(/[?#]/)[0]);
+      });
+    });
   });
 });

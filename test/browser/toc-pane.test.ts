@@ -13,12 +13,11 @@ function withPage<T>(address: string, body: (page: Page) => Promise<T>): Promise
   return openAndRun(pages.browser, address, body);
 }
 
-/** Lists of the shipped skin, as its topic pages carry them (the start and search pages lack the side menu). */
-// The shipped pages carry the off-canvas list themselves; the other lists of the skin are added.
+/** Lists of the shipped skin that its topic pages do not carry yet. */
+// The shipped topics carry the off-canvas list and the side menu themselves; the other lists of the skin are added.
 const SHIPPED_LISTS = `
   <ul class="navigation" data-qv-toc="" data-qv-top-nav-menu="True" data-qv-expand-event="mouseenter" data-qv-max-depth="3" data-qv-css-sub-menu="sub-menu" data-qv-css-tree-node-has-children="has-children" data-qv-include-indicator="False" data-qv-include-icon="False"><li class="placeholder"><a>placeholder</a></li></ul>
-  <ul class="off-canvas-accordion vertical menu" data-qv-toc="" data-qv-side-nav-menu="True" data-accordion-menu="" data-qv-include-indicator="False" data-qv-include-icon="False" data-qv-defer-expand-event="True" data-qv-expand-event="click.zf.accordionMenu" data-qv-css-tree-node-collapsed="is-accordion-submenu-parent" data-qv-css-tree-node-expanded="is-accordion-submenu-parent" data-qv-css-sub-menu="vertical menu accordion-menu is-accordion-submenu nested"></ul>
-  <ul class="qv-side-menu menu" data-qv-toc="" data-qv-side-menu="True" data-qv-is-context-sensitive="True" data-qv-include-parent="True" data-qv-include-siblings="True" data-qv-include-children="True" data-qv-max-depth="1" data-qv-include-indicator="False" data-qv-include-icon="False" data-qv-linked-toc="Data/Tocs/HTMLTalkvane"></ul>`;
+  <ul class="off-canvas-accordion vertical menu" data-qv-toc="" data-qv-side-nav-menu="True" data-accordion-menu="" data-qv-include-indicator="False" data-qv-include-icon="False" data-qv-defer-expand-event="True" data-qv-expand-event="click.zf.accordionMenu" data-qv-css-tree-node-collapsed="is-accordion-submenu-parent" data-qv-css-tree-node-expanded="is-accordion-submenu-parent" data-qv-css-sub-menu="vertical menu accordion-menu is-accordion-submenu nested"></ul>`;
 
 /** Makes a pane for every list without one (optionally after adding lists), and waits for all to be built. */
 async function buildPanes(page: Page, lists = ""): Promise<void> {
@@ -175,6 +174,7 @@ describe.each(pages.routes)("table-of-contents menus over %s", (_route, address)
 
   it("on a shipped topic: every topic of the flat table listed in each menu, the current one marked", async () => {
     await withPage(address("help/zel_html/Content/Talkvane/Settings.htm"), async (page) => {
+      await page.waitForSelector(SIDE_MENU + "[data-qv-toc-loaded]", { state: "attached" });
       await buildPanes(page, SHIPPED_LISTS);
       const count = await page.evaluate(async () => {
         const hs: any = await new Promise((done) => (window as any).Quorvel.VivAdur.HelpSystem.LoadHelpSystemDefault().done(done));
@@ -187,7 +187,7 @@ describe.each(pages.routes)("table-of-contents menus over %s", (_route, address)
         expect(await page.$$eval(list + " ul", (lists) => lists.length)).toBe(0);
       }
       expect(await page.$$eval(TOP_NAV + " > li", (items) => items.filter((li) => li.classList.contains("has-children") || li.classList.contains("placeholder")).length)).toBe(0);
-      expect(await seriousAccessibilityViolations(page, ["#added", "#offCanvas"])).toEqual([]);
+      expect(await seriousAccessibilityViolations(page, ["#added", "#offCanvas", ".side-menu-container"])).toEqual([]);
     });
   });
 });
