@@ -239,8 +239,10 @@ export class FeedbackController {
     try {
       request.Complete(values);
     } finally {
+      // The answer's own document, taken now: the page may be gone when the timer fires.
+      const doc = PageEnv.document();
       PageEnv.window().setTimeout(() => {
-        const script = PageEnv.document().getElementById(id);
+        const script = doc.getElementById(id);
         if (script && script.nodeName.toLowerCase() === "script") script.parentNode?.removeChild(script);
       }, SCRIPT_REMOVAL_MS);
     }
