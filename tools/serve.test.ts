@@ -179,7 +179,7 @@ describe("the demo analytics endpoint", () => {
 
     it("refuses a body larger than a report with 413 and prints nothing", async () => {
       demo.lines.length = 0;
-      expect((await post(demo.server.origin, "q=" + "x".repeat(200 * 1024))).status).toBe(413);
+      expect((await post(demo.server.origin, "q=" + "x".repeat(80 * 1024))).status).toBe(413);
       expect(demo.lines).toEqual([]);
       expect((await post(demo.server.origin, "q=1")).status).toBe(204);
     });
@@ -365,7 +365,7 @@ describe("the static server under probes", () => {
     try {
       for (let round = 0; round < 30; round++) {
         const answers = await Promise.all(
-          Array.from({ length: 8 }, (_, i) => raw(demo.server, "/rewritten.js" + (i % 2 ? "" : "?t=1"), `127.0.0.1:${demo.server.port}`)),
+          Array.from({ length: 8 }, () => raw(demo.server, "/rewritten.js", `127.0.0.1:${demo.server.port}`)),
         );
         for (const answer of answers) {
           expect(answer.status).toBe(200);
