@@ -17,6 +17,9 @@ import { startStaticServer, type StaticServer } from "./static-server";
 import { choosePort, DEFAULT_PORT, demoHandler, ServeError, servesAnalytics } from "./serve";
 
 const REPORT = "/analytics/api/OutputAnalytics/Log/TopicView";
+// The tests that change files while they are served, or send many requests, run for a second or so;
+// more on a loaded machine.
+const LOAD_TIMEOUT = 30_000;
 const FORM = { "Content-Type": "application/x-www-form-urlencoded" };
 
 interface RawAnswer {
@@ -352,7 +355,7 @@ describe("the static server under probes", () => {
       await churn;
     }
     expect((await fetch(demo.server.origin + "/page.htm")).status).toBe(200);
-  });
+  }, LOAD_TIMEOUT);
 
   it("sends well-formed answers for a file rewritten in place meanwhile", async () => {
     const file = path.join(root, "rewritten.js");
@@ -377,7 +380,7 @@ describe("the static server under probes", () => {
       running = false;
       await churn;
     }
-  });
+  }, LOAD_TIMEOUT);
 });
 
 describe("a rebuild's swap of a served target", () => {
@@ -443,7 +446,7 @@ describe("a rebuild's swap of a served target", () => {
       await server.close();
     }
     expect(seen.size).toBeGreaterThan(0);
-  });
+  }, LOAD_TIMEOUT);
 });
 
 describe("200 concurrent mixed requests", () => {
@@ -496,5 +499,5 @@ describe("200 concurrent mixed requests", () => {
       await server.close();
       await rm(root, { recursive: true, force: true });
     }
-  });
+  }, LOAD_TIMEOUT);
 });
