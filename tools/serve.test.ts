@@ -155,8 +155,9 @@ describe("the demo analytics endpoint", () => {
     it("serves re-pointed descriptors and prints the posts of its own pages", async () => {
       const { origin, origins } = demo.server;
       expect(origins).toEqual([origin, origin.replace("127.0.0.1", "localhost")]);
-      const descriptor = await (await fetch(origin + "/t/Data/HelpSystem.xml")).text();
-      expect(descriptor).toBe(`<VivAdurSystem OutputAnalyticsServer="${origin}/analytics/" />`);
+      const answer = await fetch(origin + "/t/Data/HelpSystem.xml");
+      expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(await answer.text()).toBe(`<VivAdurSystem OutputAnalyticsServer="${origin}/analytics/" />`);
 
       demo.lines.length = 0;
       expect((await post(origin)).status).toBe(204);
@@ -211,6 +212,7 @@ describe("the static server's caching and compression", () => {
 
       const again = await fetch(server.origin + "/m.js", { headers: { "If-None-Match": plain.headers.get("etag")! } });
       expect(again.status).toBe(304);
+      expect(again.headers.get("x-content-type-options")).toBe("nosniff");
       expect(await again.text()).toBe("");
 
       const image = await fetch(server.origin + "/p.png", { headers: { "Accept-Encoding": "gzip" } });
@@ -272,7 +274,7 @@ describe("the static server under probes", () => {
   ])("answers %s (%s) with %d", async (_name, pathname, status, body) => {
     const answer = await fetch(demo.server.origin + pathname);
     expect(answer.status).toBe(status);
-    expect(answer.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(answer.headers.get("x-content-type-options")).toBe(status === 200 ? "nosniff" : null);
     expect(await answer.text()).toBe(body);
   });
 
@@ -295,7 +297,6 @@ describe("the static server under probes", () => {
     for (const [i, answer] of answers.entries()) {
       if (answer.status !== 200) expect(answer.body.toString(), String(cases[i][0])).not.toContain("page");
     }
-    expect(answers[3].headers["x-content-type-options"]).toBe("nosniff");
   });
 
   it.each([

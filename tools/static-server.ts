@@ -121,6 +121,13 @@ export async function readServedFile(root: string, file: string): Promise<Served
   }
 }
 
+/**
+ * A served file is taken as the type its name gives, never as what its bytes look like. Only the
+ * answers that carry a file say so: on an error answer a browser would refuse a script's 404 with
+ * one more console error.
+ */
+export const NO_SNIFF = { "X-Content-Type-Options": "nosniff" } as const;
+
 function notFound(res: ServerResponse): void {
   res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
 }
@@ -142,6 +149,7 @@ async function serveFile(root: string, req: IncomingMessage, res: ServerResponse
   const etag = `W/"${file.body.length.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
   const headers: Record<string, string | number> = {
     "Content-Type": type,
+    ...NO_SNIFF,
     // A versioned address never changes its content; anything else is checked again on each use.
     "Cache-Control": cacheVersioned && VERSIONED.test(url.search.substring(1)) ? "public, max-age=31536000, immutable" : "no-cache",
     ETag: etag,
@@ -175,7 +183,6 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
   // Known once listening: a page of any other name (a rebound DNS name among them) is not answered.
   let hosts = new Set<string>();
   const server = createServer((req, res) => {
-    res.setHeader("X-Content-Type-Options", "nosniff");
     const named = req.headers.host?.toLowerCase();
     if (!named) {
       res.writeHead(400).end();

@@ -4,7 +4,7 @@
 // (a page elsewhere gets 403 and is not printed). It can also serve the targets' descriptors with their analytics address
 // pointed at itself, so that built targets report here without being built again.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
-import { readServedFile, resolveInside } from "../static-server";
+import { NO_SNIFF, readServedFile, resolveInside } from "../static-server";
 
 export const ANALYTICS_MOUNT = "/analytics/";
 const REPORT_PATH = /^api\/OutputAnalytics\/Log\/([A-Za-z]+)$/;
@@ -117,6 +117,7 @@ export function createAnalyticsEndpoint(options: AnalyticsEndpointOptions): Requ
     if (!file) return false;
     const bytes = Buffer.from(pointDescriptorAt(file.body.toString("utf8"), descriptors.base()), "utf8");
     res.writeHead(200, {
+      ...NO_SNIFF,
       "Content-Type": "text/xml; charset=utf-8",
       "Content-Length": bytes.length,
       "Cache-Control": "no-cache",
