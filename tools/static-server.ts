@@ -60,6 +60,10 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+function isInside(base: string, full: string): boolean {
+  return full === base || full.startsWith(base + path.sep);
+}
+
 /** Maps a request path into the root; null for anything that would leave it. */
 export function resolveInside(root: string, requestPath: string): string | null {
   let decoded: string;
@@ -70,8 +74,7 @@ export function resolveInside(root: string, requestPath: string): string | null 
   }
   if (decoded.includes("\0")) return null;
   const full = path.resolve(root, "." + path.posix.normalize("/" + decoded));
-  const base = path.resolve(root);
-  return full === base || full.startsWith(base + path.sep) ? full : null;
+  return isInside(path.resolve(root), full) ? full : null;
 }
 
 export interface ServedFile {
@@ -87,10 +90,6 @@ const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "EISDIR", "ELOOP", "ENAMETOOLONG
 // The last step of the real path is opened without following a link that took its place since,
 // and without waiting for a writer should it be a pipe (which is then refused as no file).
 const OPEN_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
-
-function isInside(base: string, full: string): boolean {
-  return full === base || full.startsWith(base + path.sep);
-}
 
 /**
  * The regular file at a path inside the root (a folder's index.html for a folder), read whole
