@@ -20,7 +20,9 @@ import { checkSearchIndex, indexStemmer } from "./lib/search-index";
 import { readDataModule } from "./lib/search-index-checker";
 
 const run = promisify(execFile);
-type ProjectJson = { pages: Array<Record<string, unknown>>; targets: Array<Record<string, unknown>> };
+type SkinJson = { attributes: Record<string, string>; options: Array<{ element: string; attributes: Record<string, string> }> };
+type ProjectJson = { pages: Array<Record<string, unknown>>; targets: Array<Record<string, unknown>>; skins: SkinJson[]; descriptor: unknown };
+const skin = (j: ProjectJson): SkinJson => j.skins[0];
 const TSX = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
 const BUILD_TIMEOUT = 120_000;
 
@@ -170,6 +172,25 @@ describe("settings and arguments", () => {
     const json = JSON.parse(await readFile(path.join(REPO_ROOT, "help", "source", "project.json"), "utf8")) as ProjectJson;
     spoil(json);
     expect(() => parseProject(json, "/src")).toThrow(/project\.json/);
+  });
+
+  it.each([
+    ["a skin option element", (j: ProjectJson) => (skin(j).options[0].element = "Toc Menu"), 'skins[0].options[0].element: "Toc Menu" is not an XML name'],
+    ["a skin option attribute", (j: ProjectJson) => (skin(j).options[0].attributes['a"b'] = "1"), 'skins[0].options[0].attributes: the name "a\\"b" is not an XML name'],
+    ["a skin attribute", (j: ProjectJson) => (skin(j).attributes["1Name"] = "x"), 'skins[0].attributes: the name "1Name" is not an XML name'],
+    ["a descriptor attribute", (j: ProjectJson) => ((j.descriptor as Record<string, string>)["Toc><x"] = "1"), 'descriptor: the name "Toc><x" is not an XML name'],
+    ["a target's descriptor attribute", (j: ProjectJson) => ((j.targets[1].descriptor as Record<string, string>)["a:b"] = "1"), 'targets[1].descriptor: the name "a:b" is not an XML name'],
+    ["a namespace declaration", (j: ProjectJson) => (skin(j).attributes.xmlns = "urn:x"), 'skins[0].attributes: the name "xmlns" is not an XML name'],
+  ])("refuses a project whose %s is no XML name, naming the setting", async (_name, spoil, message) => {
+    const json = JSON.parse(await readFile(path.join(REPO_ROOT, "help", "source", "project.json"), "utf8")) as ProjectJson;
+    spoil(json);
+    expect(() => parseProject(json, "/src")).toThrow("project.json " + message);
+  });
+
+  it("takes the XML names of the shipped project, xml:lang among them", async () => {
+    const json = JSON.parse(await readFile(path.join(REPO_ROOT, "help", "source", "project.json"), "utf8")) as ProjectJson;
+    skin(json).options[0].attributes["data-é_1.x"] = "1";
+    expect(parseProject(json, "/src").descriptor["xml:lang"]).toBeDefined();
   });
 
   it("gives the carousel's class names the run-time's prefix", () => {

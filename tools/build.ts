@@ -74,6 +74,12 @@ export async function buildHelp(options: BuildOptions = {}): Promise<BuildResult
   mergeInto(runtime, await platformFiles(repoRoot));
   for (const [p, content] of await bundleRuntime(repoRoot)) addFile(runtime, p, content);
 
+  // Every target is compiled before anything is written: a build that fails leaves the old output as it was.
+  const compiled = [];
+  for (const target of project.targets) {
+    if (wanted.includes(target.id)) compiled.push({ target, ...(await compileTarget(project, target, runtime, { analyticsServer, repoRoot })) });
+  }
+
   const distFolder = path.join(outRoot, "dist");
   await writeTree(distFolder, runtime);
   log(`dist: ${runtime.size} files`);
@@ -85,9 +91,7 @@ export async function buildHelp(options: BuildOptions = {}): Promise<BuildResult
   }
 
   const result: BuildResult = { distFolder, targets: [] };
-  for (const target of project.targets) {
-    if (!wanted.includes(target.id)) continue;
-    const { tree, figures, log: targetLog } = await compileTarget(project, target, runtime, { analyticsServer, repoRoot });
+  for (const { target, tree, figures, log: targetLog } of compiled) {
     const folder = path.join(outRoot, "help", target.folder);
     await writeTree(folder, tree);
     log(`help/${target.folder}: ${tree.size} files`);

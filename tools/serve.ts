@@ -1,14 +1,15 @@
 // Serves the compiled targets under help/ on 127.0.0.1 and prints their start pages. It also takes
 // the help's analytics reports at /analytics/ and prints one line per report: the targets'
 // descriptors are served with their analytics address pointed there, unless the build was given
-// QUORVEL_ANALYTICS_SERVER, in which case the reports go to that service.
+// QUORVEL_ANALYTICS_SERVER, in which case the reports go to that service. It answers only Host
+// values that name it (127.0.0.1:PORT, localhost:PORT) and takes reports only from its own pages.
 //   npm start                    build, then serve on PORT or 8040
 //   npm run serve -- --port 9000
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ANALYTICS_MOUNT, createAnalyticsEndpoint, describeReport, type RequestHandler } from "./lib/analytics-endpoint";
-import { startStaticServer } from "./static-server";
+import { startStaticServer, type StaticServer } from "./static-server";
 
 export const DEFAULT_PORT = 8040;
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -22,11 +23,18 @@ export function servesAnalytics(env: Readonly<Record<string, string | undefined>
   return named === undefined || named === "";
 }
 
-/** The request handler of the demo server: the analytics endpoint and the re-pointed descriptors. */
-export function demoHandler(root: string, origin: () => string, print: (line: string) => void): RequestHandler {
+/** The served address: known once the server listens. */
+export type ServedOrigins = Pick<StaticServer, "origin" | "origins">;
+
+/**
+ * The request handler of the demo server: the analytics endpoint, which takes reports from the
+ * server's own pages only, and the re-pointed descriptors.
+ */
+export function demoHandler(root: string, served: () => ServedOrigins, print: (line: string) => void): RequestHandler {
   return createAnalyticsEndpoint({
     onReport: (report) => print(describeReport(report)),
-    descriptors: { root, base: () => origin() + ANALYTICS_MOUNT },
+    origins: () => served().origins,
+    descriptors: { root, base: () => served().origin + ANALYTICS_MOUNT },
   });
 }
 
@@ -68,10 +76,10 @@ async function main(): Promise<void> {
   const missing = TARGET_FOLDERS.filter((f) => !existsSync(path.join(root, f, "default.htm")));
   if (missing.length) console.warn(`Not built yet: ${missing.join(", ")} (run npm run build)`);
 
-  let origin = "";
+  let served: ServedOrigins = { origin: "", origins: [] };
   const analytics = servesAnalytics(process.env);
-  const handler = analytics ? demoHandler(root, () => origin, (line) => console.log(line)) : undefined;
-  let server;
+  const handler = analytics ? demoHandler(root, () => served, (line) => console.log(line)) : undefined;
+  let server: StaticServer;
   try {
     server = await startStaticServer({ root, port, handler });
   } catch (e) {
@@ -84,7 +92,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  origin = server.origin;
+  served = server;
   console.log(`Serving ${root} at ${server.origin}/ (Ctrl+C stops)`);
   for (const folder of TARGET_FOLDERS) console.log(`  ${server.origin}/${folder}/default.htm`);
   if (analytics) console.log(`Analytics reports of the help go to ${server.origin}${ANALYTICS_MOUNT} and are printed here.`);

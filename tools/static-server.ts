@@ -1,6 +1,6 @@
 // A small static file server for the built targets and test fixtures, bound to loopback only.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import { createReadStream, promises as fs } from "node:fs";
+import { constants as fsConstants, promises as fs, type Stats } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { gzip as gzipCallback } from "node:zlib";
@@ -31,14 +31,14 @@ const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml)/;
 // Data modules and scripts asked for with the build's ticks ("t=") change address with every build.
 const VERSIONED = /(?:^|&)t=\d+(?:&|$)/;
 
-/** Compressed bodies by file, kept while the file is unchanged. */
+/** Compressed bodies by real path, kept while the file is unchanged. */
 const compressed = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
 
-async function gzipped(file: string, stat: { mtimeMs: number; size: number }): Promise<Buffer> {
-  const cached = compressed.get(file);
-  if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached.body;
-  const body = await gzip(await fs.readFile(file));
-  compressed.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, body });
+async function gzipped(file: ServedFile): Promise<Buffer> {
+  const cached = compressed.get(file.path);
+  if (cached && cached.mtimeMs === file.stat.mtimeMs && cached.size === file.body.length) return cached.body;
+  const body = await gzip(file.body);
+  compressed.set(file.path, { mtimeMs: file.stat.mtimeMs, size: file.body.length, body });
   return body;
 }
 
@@ -54,8 +54,14 @@ export interface StaticServerOptions {
 
 export interface StaticServer {
   origin: string;
+  /** Every origin the server answers as: its own address and, on loopback, localhost with the port. */
+  origins: readonly string[];
   port: number;
   close(): Promise<void>;
+}
+
+function isInside(base: string, full: string): boolean {
+  return full === base || full.startsWith(base + path.sep);
 }
 
 /** Maps a request path into the root; null for anything that would leave it. */
@@ -68,54 +74,123 @@ export function resolveInside(root: string, requestPath: string): string | null 
   }
   if (decoded.includes("\0")) return null;
   const full = path.resolve(root, "." + path.posix.normalize("/" + decoded));
-  const base = path.resolve(root);
-  return full === base || full.startsWith(base + path.sep) ? full : null;
+  return isInside(path.resolve(root), full) ? full : null;
+}
+
+export interface ServedFile {
+  /** The file's real path. */
+  path: string;
+  stat: Stats;
+  body: Buffer;
+}
+
+// What a file that is not there (any more), or is no file (a socket gives ENXIO), gives: not
+// found. Anything else is a fault.
+const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "EISDIR", "ELOOP", "ENAMETOOLONG", "ENXIO"]);
+// The last step of the real path is opened without following a link that took its place since,
+// and without waiting for a writer should it be a pipe (which is then refused as no file).
+const OPEN_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsConstants.O_NONBLOCK ?? 0);
+
+/**
+ * The regular file at a path inside the root (a folder's index.html for a folder), read whole
+ * from one descriptor, so that its length and its bytes agree however the file changes meanwhile.
+ * Null when there is none: missing, gone since, no regular file, or a real path (after symbolic
+ * links) outside the root's. Other read errors are thrown.
+ */
+export async function readServedFile(root: string, file: string): Promise<ServedFile | null> {
+  try {
+    const base = await fs.realpath(root);
+    for (let candidate = file, depth = 0; depth < 2; candidate = path.join(candidate, "index.html"), depth++) {
+      const real = await fs.realpath(candidate);
+      if (!isInside(base, real)) return null;
+      const handle = await fs.open(real, OPEN_FLAGS);
+      try {
+        const stat = await handle.stat();
+        if (stat.isDirectory()) continue;
+        if (!stat.isFile()) return null;
+        return { path: real, stat, body: await handle.readFile() };
+      } finally {
+        await handle.close();
+      }
+    }
+    return null;
+  } catch (error) {
+    if (NOT_THERE.has(String((error as NodeJS.ErrnoException).code))) return null;
+    throw error;
+  }
+}
+
+/**
+ * A served file is taken as the type its name gives, never as what its bytes look like. Only the
+ * answers that carry a file say so: on an error answer a browser would refuse a script's 404 with
+ * one more console error.
+ */
+export const NO_SNIFF = { "X-Content-Type-Options": "nosniff" } as const;
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
 }
 
 async function serveFile(root: string, req: IncomingMessage, res: ServerResponse, cacheVersioned: boolean): Promise<void> {
   const url = new URL(req.url ?? "/", "http://localhost");
-  let file = resolveInside(root, url.pathname);
-  if (!file) {
+  const requested = resolveInside(root, url.pathname);
+  if (!requested) {
     res.writeHead(400).end();
     return;
   }
-  try {
-    let stat = await fs.stat(file);
-    if (stat.isDirectory()) {
-      file = path.join(file, "index.html");
-      stat = await fs.stat(file);
-    }
-    const type = TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
-    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-    const headers: Record<string, string | number> = {
-      "Content-Type": type,
-      // A versioned address never changes its content; anything else is checked again on each use.
-      "Cache-Control": cacheVersioned && VERSIONED.test(url.search.substring(1)) ? "public, max-age=31536000, immutable" : "no-cache",
-      ETag: etag,
-      "Last-Modified": stat.mtime.toUTCString(),
-    };
-    if (req.headers["if-none-match"] === etag) {
-      res.writeHead(304, headers).end();
-      return;
-    }
-    const compress = COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
-    if (compress) {
-      const body = await gzipped(file, stat);
-      res.writeHead(200, { ...headers, "Content-Encoding": "gzip", "Content-Length": body.length, Vary: "Accept-Encoding" });
-      res.end(req.method === "HEAD" ? undefined : body);
-      return;
-    }
-    res.writeHead(200, { ...headers, "Content-Length": stat.size, Vary: "Accept-Encoding" });
-    if (req.method === "HEAD") res.end();
-    else createReadStream(file).pipe(res);
-  } catch {
-    res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
+  const file = await readServedFile(root, requested);
+  if (!file) {
+    notFound(res);
+    return;
   }
+  const { stat } = file;
+  const type = TYPES[path.extname(file.path).toLowerCase()] ?? "application/octet-stream";
+  const etag = `W/"${file.body.length.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+  const headers: Record<string, string | number> = {
+    "Content-Type": type,
+    ...NO_SNIFF,
+    // A versioned address never changes its content; anything else is checked again on each use.
+    "Cache-Control": cacheVersioned && VERSIONED.test(url.search.substring(1)) ? "public, max-age=31536000, immutable" : "no-cache",
+    ETag: etag,
+    "Last-Modified": stat.mtime.toUTCString(),
+  };
+  if (req.headers["if-none-match"] === etag) {
+    res.writeHead(304, headers).end();
+    return;
+  }
+  const compress = COMPRESSIBLE.test(type) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+  const body = compress ? await gzipped(file) : file.body;
+  res.writeHead(200, {
+    ...headers,
+    ...(compress ? { "Content-Encoding": "gzip" } : {}),
+    "Content-Length": body.length,
+    Vary: "Accept-Encoding",
+  });
+  res.end(req.method === "HEAD" ? undefined : body);
+}
+
+/** The Host values that name this server: its address with the port, and localhost with it on loopback. */
+function ownHosts(host: string, port: number): string[] {
+  const named = host.includes(":") ? `[${host}]` : host;
+  const hosts = [`${named}:${port}`];
+  if (host === "127.0.0.1" || host === "::1") hosts.push(`localhost:${port}`);
+  return hosts;
 }
 
 export function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const host = options.host ?? "127.0.0.1";
+  // Known once listening: a page of any other name (a rebound DNS name among them) is not answered.
+  let hosts = new Set<string>();
   const server = createServer((req, res) => {
+    const named = req.headers.host?.toLowerCase();
+    if (!named) {
+      res.writeHead(400).end();
+      return;
+    }
+    if (!hosts.has(named)) {
+      res.writeHead(421, { "Content-Type": "text/plain; charset=utf-8" }).end("Misdirected request");
+      return;
+    }
     void (async () => {
       try {
         if (options.handler && (await options.handler(req, res))) return;
@@ -135,8 +210,11 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
     server.listen(options.port ?? 0, host, () => {
       const address = server.address();
       const port = typeof address === "object" && address ? address.port : 0;
+      const own = ownHosts(host, port);
+      hosts = new Set(own);
       resolve({
-        origin: `http://${host}:${port}`,
+        origin: `http://${own[0]}`,
+        origins: own.map((h) => `http://${h}`),
         port,
         close: () =>
           new Promise<void>((done) => {

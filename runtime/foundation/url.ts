@@ -352,6 +352,31 @@ function changeFragmentOnly(event: Event | JQuery.TriggeredEvent, url: Url): voi
   event.preventDefault();
 }
 
+/** A path relative to the page's folders: no scheme, and no "/" or "\\" start that would leave them. */
+export function isRelativePath(path: string): boolean {
+  if (path.length === 0 || /^[\\/]/.test(path)) return false;
+  const colon = path.indexOf(":");
+  const slash = path.indexOf("/");
+  return colon < 0 || (slash >= 0 && slash < colon);
+}
+
+/**
+ * A relative path that stays under the root folder: no scheme, no root-relative or "\\" start,
+ * and no ".." that climbs above the root.
+ */
+export function isPathInsideTarget(path: string): boolean {
+  // Browsers read "%2e%2e" as "..": the decoded form is checked.
+  const plain = DecodeComponent(path.split(/[?#]/)[0]);
+  if (!isRelativePath(plain) || plain.indexOf("\\") >= 0) return false;
+  let depth = 0;
+  for (const segment of plain.split("/")) {
+    if (segment === "..") depth--;
+    else if (segment !== "." && segment !== "") depth++;
+    if (depth < 0) return false;
+  }
+  return true;
+}
+
 // Listeners use addEventListener, so the event is a native one; the platform fires its own
 // "hashchange" later as well, when the fragment really changed.
 export function FireHashChange(oldURL: string, newURL: string): void {

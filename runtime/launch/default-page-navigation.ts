@@ -7,7 +7,7 @@
 import { Quorvel } from "../foundation/core";
 import { Log } from "../foundation/debug-log";
 import { PageEnv } from "../foundation/page-env";
-import { Url } from "../foundation/url";
+import { isPathInsideTarget, Url } from "../foundation/url";
 import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
 import { warn, type DefaultPageState } from "./default-page-state";
 
@@ -76,14 +76,14 @@ export function NavigateToStartTopic(state: DefaultPageState, queryPart: string)
   }
 }
 
-/** Opens a path inside the content folder; an absolute address opens the start topic instead. */
+/** Opens a path inside the content folder; an absolute address, or one that climbs out of the target, opens the start topic instead. */
 export function NavigateToContentPath(state: DefaultPageState, path: string): void {
   const helpSystem = state.helpSystem;
   if (!helpSystem) return;
   const url = new Url(path);
   const content = helpSystem.ContentFolder ?? "";
   let target: string | null;
-  if (url.IsAbsolute) {
+  if (url.IsAbsolute || !isPathInsideTarget(content + url.PlainPath)) {
     // An address outside the help never leaves it: the start topic opens instead.
     target = StartTopic(state);
   } else if (url.QueryMap.GetItem("tocpath")) {

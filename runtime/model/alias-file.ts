@@ -3,10 +3,11 @@
 import { CreateNamespace } from "../foundation/core";
 import { Dictionary } from "../foundation/dictionary";
 import { Once } from "../foundation/functions";
-import { DecodeComponent } from "../foundation/uri-coding";
 import { Xhr } from "../foundation/xhr";
-import { isRelativePath } from "./model-data";
+import { isPathInsideTarget } from "../foundation/url";
 import type { HelpSystem } from "./help-system";
+
+export { isPathInsideTarget };
 
 export interface CshIdInfo {
   Found: boolean;
@@ -17,23 +18,6 @@ export interface CshIdInfo {
 interface AliasRecord {
   Topic: string | null;
   Skin: string | null;
-}
-
-/**
- * A relative path that stays under the root folder: no scheme, no root-relative or "\\" start,
- * and no ".." that climbs above the root.
- */
-export function isPathInsideTarget(path: string): boolean {
-  // Browsers read "%2e%2e" as "..": the decoded form is checked.
-  const plain = DecodeComponent(path.split(/[?#]/)[0]);
-  if (!isRelativePath(plain) || plain.indexOf("\\") >= 0) return false;
-  let depth = 0;
-  for (const segment of plain.split("/")) {
-    if (segment === "..") depth--;
-    else if (segment !== "." && segment !== "") depth++;
-    if (depth < 0) return false;
-  }
-  return true;
 }
 
 export class AliasFile {

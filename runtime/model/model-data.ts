@@ -82,13 +82,7 @@ export function absoluteAddress(path: string): string {
   }
 }
 
-/** A path relative to the page's folders: no scheme, and no "/" or "\" start that would leave them. */
-export function isRelativePath(path: string): boolean {
-  if (path.length === 0 || /^[\\/]/.test(path)) return false;
-  const colon = path.indexOf(":");
-  const slash = path.indexOf("/");
-  return colon < 0 || (slash >= 0 && slash < colon);
-}
+export { isRelativePath } from "../foundation/url";
 
 /** Calls a server method; a call that cannot be made answers null, once. */
 export function callWebService(address: string, callback: (xmlDoc: Document | null) => void): void {

@@ -11,6 +11,8 @@ const posts: AnalyticsReport[] = [];
 const pageRequests: { path: string; cookie: string | undefined }[] = [];
 const endpoint = createAnalyticsEndpoint({
   onReport: (report) => posts.push(report),
+  // As on the demo server: the pages' own origin only, which the browser names in each post.
+  origins: () => pages.server.origins,
   descriptors: { root: REPO_ROOT, base: () => pages.server.origin + "/analytics/" },
 });
 // Over http the targets report to this server itself (the descriptors are served pointed here),

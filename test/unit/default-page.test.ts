@@ -129,6 +129,8 @@ describe("the start page", () => {
     ["an absolute address as cshid", "default.htm#cshid=https://127.0.0.2/evil.htm"],
     ["a protocol-relative cshid", "default.htm#cshid=//127.0.0.2/evil.htm"],
     ["a cshid that climbs out of the target", "default.htm#cshid=../../../evil.htm"],
+    ["a fragment path that climbs out of the target", "default.htm#../../../../x"],
+    ["a fragment path that climbs out in escapes", "default.htm#..%2F..%2F..%2Fx.htm?TocPath=a"],
   ])("opens the start topic for %s", async (_name, address) => {
     await open(address);
     expect(navigations).toEqual([abs("Content/Start.htm")]);

@@ -1,5 +1,6 @@
 // Output folders are assembled in memory and written in one go, in sorted order, so that a build
-// leaves nothing of an earlier one behind and the same input always gives the same files.
+// leaves nothing of an earlier one behind and the same input always gives the same files; each is
+// swapped in whole.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 
@@ -15,14 +16,41 @@ export function mergeInto(tree: FileTree, other: FileTree, under = ""): void {
   for (const [p, content] of other) addFile(tree, under + p, content);
 }
 
-/** Replaces the folder by exactly the files of the tree. */
+/**
+ * Replaces the folder by exactly the files of the tree. The new folder is written beside the old
+ * one and swapped in by renaming, so that a server reading the folder meanwhile meets the old
+ * files or the new ones, never a half-written folder; when writing fails the old folder stays.
+ */
 export async function writeTree(folder: string, tree: FileTree): Promise<void> {
-  await fs.rm(folder, { recursive: true, force: true });
-  for (const relativePath of [...tree.keys()].sort()) {
-    const file = path.join(folder, ...relativePath.split("/"));
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, tree.get(relativePath)!);
+  const parent = path.dirname(folder);
+  await fs.mkdir(parent, { recursive: true });
+  const fresh = await fs.mkdtemp(path.join(parent, `.${path.basename(folder)}.new-`));
+  try {
+    for (const relativePath of [...tree.keys()].sort()) {
+      const file = path.join(fresh, ...relativePath.split("/"));
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(file, tree.get(relativePath)!);
+    }
+  } catch (error) {
+    await fs.rm(fresh, { recursive: true, force: true });
+    throw error;
   }
+  const old = fresh + ".old";
+  const hadOld = await fs.rename(folder, old).then(
+    () => true,
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === "ENOENT") return false;
+      throw error;
+    },
+  );
+  try {
+    await fs.rename(fresh, folder);
+  } catch (error) {
+    if (hadOld) await fs.rename(old, folder);
+    await fs.rm(fresh, { recursive: true, force: true });
+    throw error;
+  }
+  if (hadOld) await fs.rm(old, { recursive: true, force: true });
 }
 
 /** Every file under the folder, by sorted relative path. */

@@ -116,6 +116,32 @@ function texts(value: Json, where: string): Record<string, string> {
   return out;
 }
 
+// Names that the build writes into XML as they stand (the descriptor's and the skins' element and
+// attribute names): XML names without a namespace prefix but the reserved "xml:", since a
+// browser's parser refuses a prefix that nothing declares, and no namespace declaration.
+const XML_NAME =
+  /^[A-Z_a-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\u{10000}-\u{EFFFF}][A-Z_a-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02FF\u0370-\u037D\u037F-\u1FFF\u200C\u200D\u2070-\u218F\u2C00-\u2FEF\u3001-\uD7FF\uF900-\uFDCF\uFDF0-\uFFFD\u{10000}-\u{EFFFF}\-.0-9\u00B7\u0300-\u036F\u203F\u2040]*$/u;
+
+function isXmlName(name: string): boolean {
+  const local = name.startsWith("xml:") ? name.substring(4) : name;
+  return XML_NAME.test(local) && local !== "xmlns";
+}
+
+function xmlName(value: Json, where: string): string {
+  const name = text(value, where);
+  if (!isXmlName(name)) fail(where, `${JSON.stringify(name)} is not an XML name`);
+  return name;
+}
+
+/** Texts by name, each name one that can be written as an XML attribute's. */
+function xmlAttributes(value: Json, where: string): Record<string, string> {
+  const out = texts(value, where);
+  for (const name of Object.keys(out)) {
+    if (!isXmlName(name)) fail(where, `the name ${JSON.stringify(name)} is not an XML name`);
+  }
+  return out;
+}
+
 /** An http(s) address with nothing that could leave a quoted attribute or script string. */
 function webAddress(value: Json, where: string): string {
   const v = text(value, where);
@@ -165,12 +191,12 @@ export function parseProject(json: Json, sourceRoot: string): Project {
   const skins = list(root.skins, "skins").map((s, i): SkinSource => {
     const skin = record(s, `skins[${i}]`);
     return {
-      attributes: texts(skin.attributes, `skins[${i}].attributes`),
+      attributes: xmlAttributes(skin.attributes, `skins[${i}].attributes`),
       options: list(skin.options, `skins[${i}].options`).map((o, j) => {
         const option = record(o, `skins[${i}].options[${j}]`);
         return {
-          element: text(option.element, `skins[${i}].options[${j}].element`),
-          attributes: texts(option.attributes, `skins[${i}].options[${j}].attributes`),
+          element: xmlName(option.element, `skins[${i}].options[${j}].element`),
+          attributes: xmlAttributes(option.attributes, `skins[${i}].options[${j}].attributes`),
         };
       }),
     };
@@ -213,7 +239,7 @@ export function parseProject(json: Json, sourceRoot: string): Project {
       condition: text(target.condition, `targets[${i}].condition`),
       ticks,
       outputAnalyticsId: text(target.outputAnalyticsId, `targets[${i}].outputAnalyticsId`),
-      descriptor: target.descriptor === undefined ? {} : texts(target.descriptor, `targets[${i}].descriptor`),
+      descriptor: target.descriptor === undefined ? {} : xmlAttributes(target.descriptor, `targets[${i}].descriptor`),
       breakpoints: (() => {
         const b = record(target.breakpoints, `targets[${i}].breakpoints`);
         return { Mobile: width(b.Mobile, `targets[${i}].breakpoints.Mobile`), Tablet: width(b.Tablet, `targets[${i}].breakpoints.Tablet`) };
@@ -239,7 +265,7 @@ export function parseProject(json: Json, sourceRoot: string): Project {
     name: text(root.name, "name"),
     sourceRoot,
     settings,
-    descriptor: texts(root.descriptor, "descriptor"),
+    descriptor: xmlAttributes(root.descriptor, "descriptor"),
     skins,
     pages,
     toc,
