@@ -36,17 +36,20 @@ interface FocusStop {
   contrast: number;
 }
 
-/** Tabs through the page from the top and describes the focus ring of every stop, once each. */
-async function focusStops(page: Page, limit = 200): Promise<FocusStop[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+/** Tabs through the page (from the top, or from where the focus is) and describes the focus ring of every stop, once each. */
+async function focusStops(page: Page, fromHere = false, limit = 200): Promise<FocusStop[]> {
+  if (!fromHere) await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   const stops: FocusStop[] = [];
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press("Tab");
     const stop = await page.evaluate(() => {
       const element = document.activeElement as HTMLElement | null;
-      // Back at the top, or out of the page: every stop has been seen.
-      if (!element || element === document.body || element.hasAttribute("data-test-focused")) return null;
-      element.setAttribute("data-test-focused", "");
+      // Back at the top, or out of the page: every stop has been seen. (Kept off the DOM: the
+      // layout kit's menus rebuild themselves when their attributes change.)
+      const store = window as unknown as { focusedStops?: WeakSet<Element> };
+      const seen = (store.focusedStops ??= new WeakSet());
+      if (!element || element === document.body || seen.has(element)) return null;
+      seen.add(element);
       const rgb = (text: string): [number, number, number, number] => {
         const parts = (text.match(/[\d.]+/g) ?? []).map(Number);
         return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts.length > 3 ? parts[3] : 1];
@@ -105,19 +108,34 @@ describe.each(pages.routes)("over %s", (route, address) => {
   });
 
   it.each([
-    ["the start topic at 1280 px", START, 1280],
-    ["the start topic at 390 px", START, 390],
-    ["the search page with its page links", SEARCH + "?q=Talkvane", 1280],
-  ])("%s shows a solid focus ring of 3:1 on every control it tabs to", async (_name, path, width) => {
+    ["the start topic at 1280 px", START, 1280, 30],
+    ["the start topic at 390 px", START, 390, 30],
+    ["the search page with its page links", SEARCH + "?q=Talkvane", 1280, 20],
+    ["the open table of contents at 390 px", "Content/Talkvane/Settings.htm", 390, 20],
+  ])("%s shows a solid focus ring of 3:1 on every control it tabs to", async (name, path, width, least) => {
     await open(address("help/zel_html/" + path), async (page) => {
       await page.setViewportSize({ width, height: 800 });
       await helpSystemLoaded(page);
+      const panel = name.includes("table of contents");
       if (path.startsWith(SEARCH)) await rendered(page);
-      else await openAllSections(page);
-      const stops = await focusStops(page);
-      // The title bar's field and button, the toolbar, togglers, links and page links.
-      expect(stops.length).toBeGreaterThan(path.startsWith(SEARCH) ? 20 : 30);
-      expect(stops.some((stop) => stop.what.includes("search-field"))).toBe(true);
+      else if (panel) {
+        await page.waitForFunction(() => document.querySelectorAll("#offCanvas ul.off-canvas-list a").length >= 20);
+        // Opened from the keyboard, as a keyboard reader opens it; the tabbing starts in the panel.
+        await page.locator(".menu-icon").focus();
+        await page.keyboard.press("Enter");
+        // Open and slid all the way in.
+        await page.waitForFunction(() => {
+          const panel = document.getElementById("offCanvas");
+          return !!panel?.classList.contains("is-open") && Math.abs(panel.getBoundingClientRect().right - window.innerWidth) < 1;
+        });
+        await page.keyboard.press("Tab");
+        await page.waitForFunction(() => !!document.activeElement?.closest("#offCanvas"));
+      } else await openAllSections(page);
+      const stops = await focusStops(page, panel);
+      // The title bar's field and button, the toolbar, togglers, links and page links; or the
+      // panel's topics, which hold the focus while it is open.
+      expect(stops.length).toBeGreaterThan(least);
+      expect(stops.some((stop) => stop.what.includes(panel ? "Getting Started" : "search-field"))).toBe(true);
       expect(faintStops(stops)).toEqual([]);
     });
   });
