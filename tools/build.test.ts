@@ -269,6 +269,17 @@ describe("a whole build", () => {
       expect(page("Content/Talkvane/Talkvane_Help.htm")).toContain('class="search-bar search-bar-container"');
       expect(page("Content/Talkvane/Search.htm")).toContain('class="search-bar search-bar-container"');
       expect(page("default.htm")).not.toContain("search-bar");
+      // Every page links the site icon at the target root; no page is left without a title.
+      expect(firstTree.get(`help/${target}/favicon.ico`)?.readUInt16LE(2)).toBe(1);
+      const pagePaths = [...firstTree.keys()].filter((p) => p.startsWith(`help/${target}/`) && p.endsWith(".htm"));
+      expect(pagePaths).toHaveLength(24);
+      for (const p of pagePaths) {
+        const doc = new DOMParser().parseFromString(firstTree.get(p)!.toString("utf8"), "text/html");
+        const href = doc.querySelector('link[rel="icon"]')?.getAttribute("href") ?? "";
+        expect(path.posix.normalize(path.posix.join(path.posix.dirname(p), href)), p).toBe(`help/${target}/favicon.ico`);
+        expect(doc.title, p).not.toBe("");
+      }
+      expect(new DOMParser().parseFromString(page("default.htm"), "text/html").title).toBe("Talkvane Help");
       const phraseChunks = [...firstTree.keys()].filter((p) => p.startsWith(`help/${target}/Data/SearchPhrase_Chunk`));
       const phrases = phraseChunks.map((p) => firstTree.get(p)!.toString("utf8")).join("\n");
       expect(phrases).toMatch(/[{,]talkvane:/);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { inflateSync } from "node:zlib";
-import { PNG_SIGNATURE, crc32, encodePng } from "./lib/png";
+import { PNG_SIGNATURE, crc32, encodeIco, encodePng } from "./lib/png";
 import { Raster } from "./lib/raster";
 import { drawIllustrations } from "./lib/illustrations";
 
@@ -113,6 +113,7 @@ describe("illustrations", { timeout: 30_000 }, () => {
     ...icons.map((s): [string, undefined] => [`Content/Resources/Images/icon-${s}.png`, undefined]),
     ["Content/Resources/Images/logo.svg", undefined],
     ["Content/Resources/Images/icon-search.svg", undefined],
+    ["favicon.ico", undefined],
   ];
   const first = drawIllustrations();
 
@@ -144,5 +145,35 @@ describe("illustrations", { timeout: 30_000 }, () => {
       expect(doc.documentElement.localName).toBe("svg");
       expect(doc.documentElement.namespaceURI).toBe("http://www.w3.org/2000/svg");
     }
+  });
+
+  it("writes the site icon as an icon file of 16, 32 and 48 px PNGs, the app mark on a rounded brand square", () => {
+    const ico = first.get("favicon.ico")!.bytes;
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 3]);
+    const sizes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const entry = 6 + 16 * i;
+      const length = ico.readUInt32LE(entry + 8);
+      const offset = ico.readUInt32LE(entry + 12);
+      expect(offset + length).toBeLessThanOrEqual(ico.length);
+      const { width, height, colorType, pixels } = decode(ico.subarray(offset, offset + length));
+      expect([ico[entry], ico[entry + 1], width, height, colorType, ico.readUInt16LE(entry + 6)]).toEqual([width, width, height, width, 6, 32]);
+      sizes.push(width);
+      // The brand square fills the middle; its rounded corners stay clear.
+      const alpha = (x: number, y: number) => pixels[(y * width + x) * 4 + 3];
+      expect(alpha(0, 0)).toBeLessThan(128);
+      expect(alpha(width >> 1, 1)).toBe(255);
+      // The white speech bubble of the app mark takes a good part of it.
+      let white = 0;
+      for (let i = 0; i < pixels.length; i += 4) if (pixels[i] > 200 && pixels[i + 1] > 200 && pixels[i + 2] > 200) white++;
+      expect(white / (width * height)).toBeGreaterThan(0.25);
+      expect(white / (width * height)).toBeLessThan(0.6);
+    }
+    expect(sizes).toEqual([16, 32, 48]);
+  });
+
+  it("refuses an icon file without images or with an image too large for it", () => {
+    expect(() => encodeIco([])).toThrow(RangeError);
+    expect(() => encodeIco([{ size: 257, png: Buffer.alloc(0) }])).toThrow(RangeError);
   });
 });

@@ -53,6 +53,13 @@ function firstPickSearch(state: DefaultPageState, query: string): void {
   if (answer && typeof answer.then === "function") answer.then(onResults);
 }
 
+/** The path with one more query item, before its fragment. */
+function withQueryItem(path: string, name: string, value: string): string {
+  const url = new Url(path);
+  const items = url.Query ? url.Query.substring(1) + "&" : "";
+  return url.ToQuery(items + name + "=" + EncodeComponent(value)).FullPath;
+}
+
 /** The address's searchQuery, cshid or else the start topic, each with the skin it names. */
 export function ProcessVarMap(state: DefaultPageState): void {
   const hs = state.helpSystem;
@@ -73,16 +80,18 @@ export function ProcessVarMap(state: DefaultPageState): void {
       const now = LoadVarMap();
       const id = now.GetItem("cshid") ?? "";
       const namedSkin = now.GetItem("skinName");
+      const skin = namedSkin || info.Skin || null;
       if (info.Found && info.Topic) {
         const topic = new Url(info.Topic);
         let target = topic.PlainPath + "?cshid=" + EncodeComponent(id);
         if (namedSkin) target += "&skinName=" + EncodeComponent(namedSkin);
         NavigateToTopic(state, target + topic.Fragment);
       } else {
+        // The start topic opens in the skin the request named, as a found topic does.
         const start = StartTopic(state);
-        if (start !== null) NavigateToTopic(state, start);
+        if (start !== null) NavigateToTopic(state, skin ? withQueryItem(start, "skinName", skin) : start);
       }
-      applySkinByName(state, namedSkin || info.Skin || null);
+      applySkinByName(state, skin);
     });
     return;
   }

@@ -9,7 +9,7 @@ import { Dataset, GetAttribute } from "../foundation/dom";
 import { Memoize, Once } from "../foundation/functions";
 import { LoadDataModule } from "../foundation/module-loader-client";
 import { PageEnv } from "../foundation/page-env";
-import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { HasRuntimeFileType, IsRuntimeFileType } from "../foundation/page-utilities";
 import { SanitizeHtml } from "../foundation/sanitize";
 import { FixLinks } from "../foundation/fix-links";
 import { Dictionary } from "../foundation/dictionary";
@@ -161,6 +161,10 @@ export class HelpSystem {
   });
 
   static LoadHelpSystemDefault(): Deferred<[HelpSystem]> {
+    // The landing page of the older context-sensitive-help address only rewrites its address and
+    // leaves: nothing there needs the help system, so none of its files is asked for and the
+    // modules that wait for it stay idle until the page goes.
+    if (IsRuntimeFileType("CSH")) return new Deferred<[HelpSystem]>();
     const root = Dataset(PageEnv.document().documentElement, ROOT_PATH_ATTRIBUTE);
     return HelpSystem.LoadHelpSystem((root || "") + DESCRIPTOR_FILE);
   }

@@ -10,6 +10,7 @@ import { GenerateRandomGUID, IsTouchDevice } from "../foundation/page-utilities"
 import { Compare } from "../foundation/string";
 import { RerunSearchWithFilter, SearchFormSubmit } from "./search-navigation";
 import { IsDisplayed, IsTriPane, State } from "./search-state";
+import { IsKey } from "../ui/accessibility";
 
 const OPEN_FADE_MS = 200;
 const LEAVE_FADE_MS = 200;
@@ -34,6 +35,11 @@ export function CloseSearchFilterMenu(fadeTime: number, delay: number, menu: JQu
   }, Math.max(0, delay));
 }
 
+/** The browser's own keyboard event of a jQuery event (its `key` is read first). */
+function keyEvent(event: JQuery.TriggeredEvent): Event {
+  return (event.originalEvent as Event | undefined) ?? (event as unknown as Event);
+}
+
 function cancelPendingClose(): void {
   if (State.closeTimer !== null) clearTimeout(State.closeTimer);
   State.closeTimer = null;
@@ -45,10 +51,19 @@ export function BindSearchBar(): void {
   const doc = $(PageEnv.document());
   doc.on("click", ".search-submit", (event) => SearchFormSubmit(event));
   doc.on("keypress keydown", "#search-field, #search-field-sidebar, .search-field", (event) => {
-    if (event.which !== 13 && event.keyCode !== 13) return;
+    if (!IsKey(keyEvent(event), "Enter")) return;
     event.preventDefault();
     // Both events arrive for one Enter; the search runs once.
     if (event.type === "keydown") SearchFormSubmit(event);
+  });
+  // The submit control and the filter toggle are role=button elements with a tab stop: Enter and
+  // Space act as a click, as on a button, on bars that the accessibility layer has not made buttons
+  // (a bar put in after its set-up); where it has, its own key handler has clicked already.
+  doc.on("keydown", ".search-submit, .search-filter", function (this: HTMLElement, event) {
+    const key = keyEvent(event);
+    if (event.isDefaultPrevented() || (!IsKey(key, "Enter") && !IsKey(key, " "))) return;
+    event.preventDefault();
+    this.click();
   });
   doc.on("click", ".search-filter-wrapper", function (this: HTMLElement) {
     const $wrapper = $(this);

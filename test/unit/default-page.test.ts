@@ -110,6 +110,7 @@ describe("the start page", () => {
     ["default.htm#cshid=Guide/Deep.htm", "Content/Guide/Deep.htm?cshid=Guide%252FDeep.htm", "Side"],
     ["default.htm#cshid=Guide/Deep.htm%7CTop", "Content/Guide/Deep.htm?cshid=Guide%252FDeep.htm%7CTop", "Top"],
     ["default.htm#cshid=Unknown_Alias", "Content/Start.htm", "Side"],
+    ["default.htm#cshid=Unknown_Alias&skinName=Top%20Nav", "Content/Start.htm?skinName=Top%20Nav", "Top"],
     ["default.htm#cshid=", "Content/Start.htm", "Side"],
     ["default.htm#skinName=Top", "Content/Start.htm#skinName=Top", "Top"],
     ["default.htm#Guide/Deep.htm", "Content/Guide/Deep.htm", "Side"],

@@ -109,6 +109,32 @@ describe("the words of a topic", () => {
   });
 });
 
+describe("the abstract of a topic", () => {
+  const words = (n: number, word = "intercom") => Array.from({ length: n }, () => word).join(" ");
+  async function abstractOf(paragraph: string): Promise<string> {
+    const files = await buildTargetSearchFiles([{ path: "Content/A.htm", html: page(`<h1>Head</h1><p>${paragraph}</p>`) }], ENGLISH);
+    return value(files, "Data/SearchTopic_Chunk0.js")[0].a;
+  }
+
+  it.each([
+    ["an image gives its alternative text", 'Marks problems with <img src="w.png" alt="warning" />.', "Marks problems with warning."],
+    ["an image without one gives nothing, a line break a blank", 'Tap <img src="a.png" /><b>Save</b><br />now.', "Tap Save now."],
+    ["a text of 200 characters stays whole", words(22) + " ab", words(22) + " ab"],
+    // 22 words fill 197 characters: "intercom…" would pass the limit.
+    ["a longer text ends with the last whole word that fits, and an ellipsis", words(30), words(22) + "\u2026"],
+    [
+      "a late end of a clause wins over a later word, without its comma",
+      words(16) + ", " + words(10),
+      words(16) + "\u2026",
+    ],
+    ["an early end of a clause does not", words(3) + ". " + words(30), words(3) + ". " + words(19) + "\u2026"],
+  ])("%s", async (_name, paragraph, expected) => {
+    const text = await abstractOf(paragraph);
+    expect(text).toBe(expected);
+    expect(text.length).toBeLessThanOrEqual(200);
+  });
+});
+
 describe("an n-gram index", () => {
   it("files the n-grams of each word at consecutive positions, each under its own lower-cased form", async () => {
     const files = await soundIndex([{ url: "../Content/A.htm", title: "", text: "東京都 Ab" }], { language: null, searchType: "NGram", nGramSize: 2 });

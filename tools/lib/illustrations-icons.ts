@@ -1,7 +1,10 @@
-// The 64 x 64 icons that topics show inline, and the two vector images (logo and search icon).
+// The 64 x 64 icons that topics show inline, the two vector images (logo and search icon) and the
+// site icon of a target's root.
+import { encodeIco } from "./png";
 import { Raster } from "./raster";
 import { drawGlyph, type GlyphName } from "./illustrations-glyphs";
 import { PALETTE as C } from "./illustrations-kit";
+import { appMark } from "./illustrations-screens";
 
 const SIZE = 64;
 
@@ -60,4 +63,17 @@ export function searchIconSvg(): string {
   <path d="M15 15l6 6" stroke="${hex(C.ink)}" stroke-width="3" stroke-linecap="round"/>
 </svg>
 `;
+}
+
+/** The app mark on a brand-coloured rounded square, at 16, 32 and 48 px, as one icon file. */
+export function siteIcon(): Buffer {
+  return encodeIco(
+    [16, 32, 48].map((size) => {
+      const r = new Raster(size, size, null);
+      r.roundRect(0, 0, size, size, Math.round(size / 5), C.brand);
+      // The mark spans 44 x 38 of its 48 units, one unit below its centre.
+      appMark(r, size / 2, size / 2 - size / 48, size * 0.95, C.white, C.brand);
+      return { size, png: r.toPng(true) };
+    }),
+  );
 }

@@ -17,6 +17,8 @@ export interface PageScript {
 }
 
 const SCRIPTS = "Resources/Scripts/";
+/** The site icon, at the target root where browsers look for one; every page links it. */
+export const SITE_ICON = "favicon.ico";
 const blocking = (src: string): PageScript => ({ src, load: "blocking" });
 const deferred = (src: string): PageScript => ({ src, load: "defer" });
 
@@ -301,6 +303,7 @@ export function renderPage(page: PageSource, authoredHtml: string, context: Page
     '<meta charset="utf-8" />',
     '<meta name="viewport" content="width=device-width, initial-scale=1.0" />',
     ...authored.head,
+    `<link${writeAttributes([["rel", "icon"], ["href", prefix + SITE_ICON]])} />`,
     ...stylesheetLinks(kind, context, prefix),
     ...kind.scripts.map((s) => scriptElement(s, prefix)),
     ...authored.headScripts,

@@ -66,3 +66,30 @@ export function encodePng(image: PngImage): Buffer {
   const compressed = deflateSync(raw, { level: 6, memLevel: 8, strategy: 0 });
   return Buffer.concat([PNG_SIGNATURE, chunk("IHDR", header), chunk("IDAT", compressed), chunk("IEND", new Uint8Array(0))]);
 }
+
+/**
+ * An icon file (the format browsers ask a site's root for) holding the given PNG images, each of
+ * its own square size up to 256 px; every current browser reads PNG entries.
+ */
+export function encodeIco(images: ReadonlyArray<{ size: number; png: Buffer }>): Buffer {
+  if (images.length === 0) throw new RangeError("An icon file needs at least one image");
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, i) => {
+    if (!Number.isInteger(size) || size < 1 || size > 256) throw new RangeError(`An icon image must be 1 to 256 px, got ${size}`);
+    const entry = 6 + 16 * i;
+    header[entry] = size & 255; // 256 is written as 0
+    header[entry + 1] = size & 255;
+    header[entry + 2] = 0; // no palette
+    header[entry + 3] = 0;
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map((image) => image.png)]);
+}

@@ -74,12 +74,28 @@ interface PhraseRecord {
 }
 
 const ABSTRACT_LIMIT = 200;
+const ELLIPSIS = "\u2026";
 
+// A cut at the end of a sentence or clause reads better than one at any word, when it keeps most of the room.
+const CLAUSE_END = /[.!?;:,](?= )/g;
+const CLAUSE_SHARE = 0.6;
+
+/**
+ * The text whole when it is short; else cut at the last end of a clause or, failing one late
+ * enough, of a word that fits, without the punctuation that led on, and an ellipsis to show that
+ * more follows.
+ */
 function defaultAbstract(text: string): string {
   const trimmed = text.trim();
   if (trimmed.length <= ABSTRACT_LIMIT) return trimmed;
-  const cut = trimmed.lastIndexOf(" ", ABSTRACT_LIMIT);
-  return trimmed.substring(0, cut > 0 ? cut : ABSTRACT_LIMIT);
+  // The ellipsis counts against the limit; a blank right after the room left ends the word before it.
+  const room = ABSTRACT_LIMIT - ELLIPSIS.length;
+  let cut = trimmed.lastIndexOf(" ", room);
+  for (const match of trimmed.substring(0, room + 1).matchAll(CLAUSE_END)) {
+    if (match.index >= room * CLAUSE_SHARE) cut = match.index;
+  }
+  const kept = trimmed.substring(0, cut > 0 ? cut : room).replace(/[\s.,;:\-\u2013\u2014(]+$/u, "");
+  return kept + ELLIPSIS;
 }
 
 function textOfXhtml(xhtml: string): string {

@@ -18,7 +18,7 @@ export interface TopicText {
   bodyText: string;
   /** The title of the page's title element, when it has one. */
   pageTitle: string;
-  /** The text of the first paragraph. */
+  /** The text of the first paragraph as a reader meets it: an image gives its alternative text. */
   firstParagraph: string;
 }
 
@@ -83,6 +83,26 @@ function collectSegments(root: Node, segments: Segment[]): void {
   flush();
 }
 
+/** The text of an element as read aloud: its text, with an image's alternative text in its place. */
+function readText(root: Node): string {
+  let out = "";
+  const walk = (node: Node) => {
+    if (node.nodeType === 3 /* text */) {
+      out += node.nodeValue ?? "";
+      return;
+    }
+    if (node.nodeType !== 1 /* element */) return;
+    const element = node as Element;
+    const tag = element.localName.toLowerCase();
+    if (SKIPPED.has(tag)) return;
+    if (tag === "img") out += element.getAttribute("alt") ?? "";
+    else if (tag === "br") out += " ";
+    for (let child = node.firstChild; child; child = child.nextSibling) walk(child);
+  };
+  walk(root);
+  return collapseSpace(out).trim();
+}
+
 /** The words of a topic: title words, then the page's (or the plain text's) words. */
 export function topicText(title: string, html: string | undefined, text: string | undefined): TopicText {
   let pageTitle = "";
@@ -92,7 +112,7 @@ export function topicText(title: string, html: string | undefined, text: string 
     const doc = parseHtmlDocument(html);
     pageTitle = collapseSpace(doc.title ?? "").trim();
     const paragraph = doc.body?.querySelector("p");
-    firstParagraph = paragraph ? collapseSpace(paragraph.textContent ?? "").trim() : "";
+    firstParagraph = paragraph ? readText(paragraph) : "";
     if (doc.body) collectSegments(doc.body, segments);
   } else if (text !== undefined) {
     segments.push({ text, weight: WEIGHTS.body });
