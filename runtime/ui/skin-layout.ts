@@ -212,7 +212,7 @@ export function SwitchPanePosition(skin: Skin): void {
     for (const list of offCanvasLists()) list.setAttribute("data-qv-css-sub-menu", "vertical menu is-drilldown-submenu slide-in-" + side);
   }
   KitDestroy(element);
-  KitCreate("OffCanvas", element, { position: side });
+  KitCreate("OffCanvas", element, { position: side, autoFocus: false });
   WireOffCanvasEvents();
 }
 
@@ -346,7 +346,12 @@ export function WireOffCanvasEvents(): void {
   if (!element) return;
   KitOn(element, KIT_EVENTS.opened, () => {
     const active = doc().activeElement;
-    if (active instanceof HTMLElement && !element.contains(active)) panelTrigger = active;
+    if (active instanceof HTMLElement && !element.contains(active)) {
+      panelTrigger = active;
+      // Focus moves in as the panel opens, not when its slide ends (the kit's own choice), so a
+      // reader who tabs on at once is not sent back to the top.
+      (element.querySelector<HTMLElement>("[data-autofocus]") ?? element.querySelector<HTMLElement>("a, button"))?.focus();
+    }
   });
   KitOn(element, KIT_EVENTS.closed, () => {
     returnFocus(element);
