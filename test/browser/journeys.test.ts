@@ -292,10 +292,10 @@ describe.concurrent.each(TARGETS)("every shipped page of %s", (_name, root) => {
   const files = project.pages.filter((entry) => entry.path.startsWith("Content/")).map((entry) => (entry.kind === "search" ? entry.path + "?q=door" : entry.path));
 
   // A few pages at a time, so the parts run side by side.
-  const parts = [0, 1, 2].map((part) => files.filter((_file, index) => index % 3 === part));
+  const parts = [0, 1, 2].map((part) => ({ part: part + 1, files: files.filter((_file, index) => index % 3 === part) }));
 
   // The same markup over both routes: axe runs over http, at the desktop and the phone width.
-  it.for(parts)("with every section open has no serious accessibility fault at 1280 and 390 px: %s, …", { timeout: 120_000 }, async (part, { expect }) => {
+  it.for(parts)("with every section open has no serious accessibility fault at 1280 and 390 px, part $part of 3", { timeout: 120_000 }, async ({ files: part }, { expect }) => {
     const found: string[] = [];
     await withPage(pages.browser, "about:blank", async (page) => {
       for (const file of part) {
