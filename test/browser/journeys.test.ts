@@ -126,7 +126,7 @@ const reachable = (page: Page, selector: string) =>
     return !!top && element.contains(top) && box.width >= 16 && box.height >= 16;
   });
 
-describe.concurrent.each(pages.routes)("over %s", (_route, address) => {
+describe.concurrent.each(pages.routes)("over %s", (route, address) => {
   describe.each(TARGETS)("the target %s", (_name, root, family) => {
     const toc = tocOf(family);
     const base = () => address(root);
@@ -154,7 +154,9 @@ describe.concurrent.each(pages.routes)("over %s", (_route, address) => {
       }, [NO_ALIAS]);
     });
 
-    it.for([1280, 390])("at %s px opens a search typed in a topic's search bar, and its result with the terms marked in the opened section", async (width, { expect }) => {
+    // The desktop over one route, the phone, where the bar takes the whole width, over the other.
+    const width = route === "http" ? 1280 : 390;
+    it(`at ${width} px opens a search typed in a topic's search bar, and its result with the terms marked in the opened section`, async ({ expect }) => {
       await withPage(pages.browser, address(root + TOPIC), async (page) => {
         await page.setViewportSize({ width, height: 800 });
         await helpSystemLoaded(page);
@@ -265,6 +267,11 @@ describe.concurrent.each(pages.routes)("context-sensitive help from a host appli
 
     it.for(CASES)("csh.js with %s and a skin opens the right topic in that skin", async ([, id, lands], { expect }) => {
       await withPage(pages.browser, address(host), async (page) => {
+        // The help's window is watched from its first message on, as the host's is.
+        const logged: string[] = [];
+        page.context().on("console", (message) => {
+          if (message.page() !== page && /^(?:error|warning)$/.test(message.type())) logged.push(`${message.text()} @ ${message.location().url}`);
+        });
         const [popup] = await Promise.all([
           page.waitForEvent("popup"),
           page.evaluate(([i, skin]) => (window as unknown as { Quorvel: { OpenHelp(...a: unknown[]): void } }).Quorvel.OpenHelp(i, skin, null, null, null), [id, OTHER_SKIN.id]),
@@ -273,6 +280,7 @@ describe.concurrent.each(pages.routes)("context-sensitive help from a host appli
         await helpSystemLoaded(popup);
         expect(popup.url().startsWith(address(root))).toBe(true);
         expect((await popup.evaluate(() => document.documentElement.className)).split(/\s+/)).toContain(OTHER_SKIN.className);
+        expect(logged.filter((text) => id.includes(".") || !NO_ALIAS.test(text))).toEqual([]);
       }, id.includes(".") ? [] : [NO_ALIAS]);
     });
 
