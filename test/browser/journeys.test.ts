@@ -32,6 +32,8 @@ const TOPIC = "Content/Talkvane/Settings.htm";
 // Neither target has an alias file: a named identifier is looked up in it all the same.
 const NO_ALIAS = /Data\/Alias\.(?:xml|js)/;
 const OTHER_SKIN = { id: "Veltrix_Global", className: "_Skins_Veltrix_Global" };
+// A loaded machine may take a while to show what a click or a new width changed.
+const POLL = { timeout: 5000 };
 
 /** The addresses of the outside sites the help opens, answered here; and every window.open call recorded. */
 async function outsideSites(context: BrowserContext): Promise<void> {
@@ -72,28 +74,33 @@ async function listsBuilt(page: Page): Promise<void> {
 }
 
 /**
- * The links under the selector as a reader meets them: where each leads (less the base), whether it
- * shows, once scrolled into view, as the topmost element at its centre, and which is marked current.
+ * The elements under the selector as a reader meets them: whether each shows, once scrolled into
+ * view, as the topmost element at its centre, its size, where a link leads (less the base) and
+ * whether it is marked current.
  */
-function menuLinks(page: Page, selector: string, base: string) {
+function atHand(page: Page, selector: string, base = "") {
   return page.$$eval(
     selector,
-    (links, root) =>
-      links.map((link) => {
-        link.scrollIntoView({ block: "nearest" });
-        const box = link.getBoundingClientRect();
+    (elements, root) =>
+      elements.map((element) => {
+        element.scrollIntoView({ block: "nearest" });
+        const box = element.getBoundingClientRect();
         const x = box.left + box.width / 2;
         const y = box.top + box.height / 2;
         const top = x >= 0 && y >= 0 && x <= innerWidth && y <= innerHeight ? document.elementFromPoint(x, y) : null;
         return {
-          to: (link as HTMLAnchorElement).href.replace(root, "").split(/[?#]/)[0],
-          reachable: box.width > 0 && box.height > 0 && !!top && link.contains(top),
-          current: link.getAttribute("aria-current") === "true",
+          to: element instanceof HTMLAnchorElement ? element.href.replace(root, "").split(/[?#]/)[0] : null,
+          reachable: box.width > 0 && box.height > 0 && !!top && element.contains(top),
+          current: element.getAttribute("aria-current") === "true",
+          size: Math.min(box.width, box.height),
         };
       }),
     base,
   );
 }
+
+const menuLinks = async (page: Page, selector: string, base: string) =>
+  (await atHand(page, selector, base)).map(({ to, reachable, current }) => ({ to, reachable, current }));
 
 async function openPanel(page: Page): Promise<void> {
   await page.click(".title-bar .menu-icon");
@@ -117,15 +124,6 @@ const sections = (page: Page) =>
     open: document.querySelectorAll('a.toggler[data-qv-state="open"]').length,
   }));
 
-/** Box of the element, or null when something else lies on top of its centre. */
-const reachable = (page: Page, selector: string) =>
-  page.$eval(selector, (element) => {
-    element.scrollIntoView({ block: "nearest" });
-    const box = element.getBoundingClientRect();
-    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return !!top && element.contains(top) && box.width >= 16 && box.height >= 16;
-  });
-
 describe.concurrent.each(pages.routes)("over %s", (route, address) => {
   describe.each(TARGETS)("the target %s", (_name, root, family) => {
     const toc = tocOf(family);
@@ -138,7 +136,7 @@ describe.concurrent.each(pages.routes)("over %s", (route, address) => {
         for (const width of [1280, 1000, 390]) {
           await page.setViewportSize({ width, height: 800 });
           const everyTopic = toc.map((to) => ({ to, reachable: true, current: to === TOPIC }));
-          await expect.poll(() => menuLinks(page, ".side-menu-container ul[data-qv-side-menu] a", base()), { message: `side menu at ${width}` }).toEqual(everyTopic);
+          await expect.poll(() => menuLinks(page, ".side-menu-container ul[data-qv-side-menu] a", base()), { ...POLL, message: `side menu at ${width}` }).toEqual(everyTopic);
           await openPanel(page);
           expect(await menuLinks(page, "#offCanvas .off-canvas-list a", base()), `panel at ${width}`).toEqual(everyTopic);
           expect(await page.$$eval("#offCanvas .off-canvas-list a.selected", (links) => links.map((a) => a.textContent))).toEqual([title]);
@@ -171,8 +169,8 @@ describe.concurrent.each(pages.routes)("over %s", (route, address) => {
           ["loudspeaker", "SearchHighlight SearchHighlight1"],
           ["waiting", "SearchHighlight SearchHighlight2"],
         ]);
-        await expect.poll(() => sections(page)).toEqual({ shown: 1, open: 1 });
-        await expect.poll(() => page.locator("span.SearchHighlight2").isVisible()).toBe(true);
+        await expect.poll(() => sections(page), POLL).toEqual({ shown: 1, open: 1 });
+        await expect.poll(() => page.locator("span.SearchHighlight2").isVisible(), POLL).toBe(true);
       });
     });
 
@@ -183,13 +181,13 @@ describe.concurrent.each(pages.routes)("over %s", (route, address) => {
         for (const width of [1280, 1000, 390]) {
           await page.setViewportSize({ width, height: 800 });
           await page.evaluate(() => window.scrollTo(0, 0));
-          expect(await reachable(page, ".topicToolbarProxy .help-button"), `help button at ${width}`).toBe(true);
-          expect(await reachable(page, ".topicToolbarProxy .expand-all-button"), `expand-all button at ${width}`).toBe(true);
+          const buttons = await atHand(page, ".topicToolbarProxy .help-button, .topicToolbarProxy .expand-all-button");
+          expect(buttons.map(({ reachable, size }) => reachable && size >= 24), `toolbar at ${width}`).toEqual([true, true]);
           await page.click(".topicToolbarProxy .expand-all-button");
-          await expect.poll(() => sections(page)).toEqual({ shown: 17, open: 17 });
+          await expect.poll(() => sections(page), POLL).toEqual({ shown: 17, open: 17 });
           expect(await page.getAttribute(".topicToolbarProxy .collapse-all-button", "title")).toBe("Collapse all");
           await page.click(".topicToolbarProxy .collapse-all-button");
-          await expect.poll(() => sections(page)).toEqual({ shown: 0, open: 0 });
+          await expect.poll(() => sections(page), POLL).toEqual({ shown: 0, open: 0 });
           expect(await page.getAttribute(".topicToolbarProxy .expand-all-button", "title")).toBe("Expand all");
         }
         await opened(page);
@@ -318,7 +316,7 @@ describe.concurrent.each(TARGETS)("every shipped page of %s", (_name, root) => {
           }
         });
         const all = await page.locator("[data-qv-target-name]").count();
-        await expect.poll(() => sections(page)).toEqual({ shown: all, open: all });
+        await expect.poll(() => sections(page), POLL).toEqual({ shown: all, open: all });
         for (const width of [1280, 390]) {
           await page.setViewportSize({ width, height: 800 });
           for (const violation of await seriousAccessibilityViolations(page)) found.push(`${file} at ${width}: ${violation}`);

@@ -12,6 +12,8 @@ const pages = setUpPageTests();
 
 // Neither target has an alias file; context-sensitive help asks for it all the same.
 const NO_ALIAS = [/Data\/Alias\.(?:xml|js)/];
+// A loaded machine may take a while to show what a click changed.
+const POLL = { timeout: 5000 };
 
 const project = JSON.parse(readFileSync(path.join(REPO_ROOT, "help", "source", "project.json"), "utf8")) as {
   toc: Array<{ path: string; conditions?: string }>;
@@ -152,24 +154,24 @@ describe.each(pages.routes)("the authors' scripts over %s", (_route, address) =>
 
       await toggle("Toggler1");
       await toggle("Toggler11");
-      await expect.poll(shown).toEqual(["Toggler1", "Toggler11"]);
+      await expect.poll(shown, POLL).toEqual(["Toggler1", "Toggler11"]);
       await close("Toggler11");
-      await expect.poll(shown).toEqual(["Toggler1"]);
+      await expect.poll(shown, POLL).toEqual(["Toggler1"]);
       await toggle("Toggler11");
       // Names are matched by containment: "Toggler1" also closes "Toggler11".
       await close("Toggler1");
-      await expect.poll(shown).toEqual([]);
+      await expect.poll(shown, POLL).toEqual([]);
       expect(await page.locator('a.toggler[data-qv-state="open"]').count()).toBe(0);
 
       await page.click(".expand-all-button");
-      await expect.poll(async () => (await shown()).length).toBe(17);
+      await expect.poll(async () => (await shown()).length, POLL).toBe(17);
       await close("Toggler1");
       const rest = ["Toggler2", "Toggler3", "Toggler4", "Toggler5", "Toggler6", "Toggler7", "Toggler8", "Toggler9", "Toggler20"];
-      await expect.poll(shown).toEqual(rest);
+      await expect.poll(shown, POLL).toEqual(rest);
       // The Close link of a section already closed does nothing.
       await close("Toggler13");
       await close("Toggler1");
-      await expect.poll(shown).toEqual(rest);
+      expect(await shown()).toEqual(rest);
     });
   });
 
