@@ -20,6 +20,14 @@ interface AliasRecord {
   Skin: string | null;
 }
 
+function isEmptyId(id: string | number | null | undefined): id is null | undefined | "" | 0 {
+  return id === null || id === undefined || id === "" || id === 0;
+}
+
+function isTopicPathId(id: string | number | null | undefined): id is string {
+  return typeof id === "string" && id.indexOf(".") >= 0;
+}
+
 export class AliasFile {
   private readonly _path: string;
   private readonly _helpSystem: HelpSystem;
@@ -68,10 +76,15 @@ export class AliasFile {
     return this._nameMap.GetItem(id) ?? this._idMap.GetItem(id);
   }
 
+  /** Whether the answer for the identifier depends on the file: not for an empty identifier or a topic path. */
+  NeedsFile(id: string | number | null | undefined): boolean {
+    return !isEmptyId(id) && !isTopicPathId(id);
+  }
+
   LookupID(id: string | number | null | undefined): CshIdInfo {
-    if (id === null || id === undefined || id === "" || id === 0) return { Found: true, Topic: null, Skin: null };
+    if (isEmptyId(id)) return { Found: true, Topic: null, Skin: null };
     let info: CshIdInfo;
-    if (typeof id === "string" && id.indexOf(".") >= 0) {
+    if (isTopicPathId(id)) {
       const bar = id.indexOf("|");
       info = { Found: true, Topic: bar < 0 ? id : id.substring(0, bar), Skin: bar < 0 ? null : id.substring(bar + 1) };
     } else {

@@ -13,7 +13,10 @@ declare module "./help-system" {
 }
 
 HelpSystem.prototype.LookupCSHID = function (this: HelpSystem, id, callback) {
-  this._AliasFile.Load(() => {
+  // A topic path is answered without the alias file: no request for a file that a target may well
+  // lack (each one a failed load in the console). The answer stays asynchronous, as after a load.
+  const load = this._AliasFile.NeedsFile(id) ? (done: () => void) => this._AliasFile.Load(done) : (done: () => void) => void setTimeout(done, 0);
+  load(() => {
     const info = this._AliasFile.LookupID(id);
     if (info.Found) {
       if (info.Topic) info.Topic = this.GetPath() + info.Topic;

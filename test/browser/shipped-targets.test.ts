@@ -6,12 +6,14 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { helpSystemLoaded, REPO_ROOT, rendered, resultTitles, setUpPageTests, withPage } from "./harness";
+import { helpSystemLoaded, REPO_ROOT, rendered, resultTitles, setUpPageTests, withPage, type PageOptions } from "./harness";
 
 const pages = setUpPageTests();
 
 // Neither target has an alias file; context-sensitive help asks for it all the same.
 const NO_ALIAS = [/Data\/Alias\.(?:xml|js)/];
+// A loaded machine may take a while to show what a click changed.
+const POLL = { timeout: 5000 };
 
 const project = JSON.parse(readFileSync(path.join(REPO_ROOT, "help", "source", "project.json"), "utf8")) as {
   toc: Array<{ path: string; conditions?: string }>;
@@ -24,9 +26,18 @@ const TARGETS = [
   ["rk", "help/rk_html/"],
 ] as const;
 
-/** Opens the address, runs the body on the page and fails on console errors but the missing alias file. */
-function open<T>(address: string, body: (page: Page) => Promise<T>): Promise<T> {
-  return withPage(pages.browser, address, body, NO_ALIAS);
+/** Opens the address, runs the body on the page and fails on console errors but the missing alias file, and on any warning. */
+function open<T>(address: string, body: (page: Page) => Promise<T>, waitUntil: PageOptions["waitUntil"] = "load"): Promise<T> {
+  return withPage(
+    pages.browser,
+    address,
+    async (page, opened) => {
+      const result = await body(page);
+      expect(opened.consoleWarnings).toEqual([]);
+      return result;
+    },
+    { allowConsoleErrors: NO_ALIAS, waitUntil },
+  );
 }
 
 describe("the shipped table of contents", () => {
@@ -39,12 +50,13 @@ describe("the shipped table of contents", () => {
 
 describe.each(pages.routes)("over %s", (_route, address) => {
   describe.each(TARGETS)("the target %s", (name, root) => {
-    it("opens the start topic from its start page", async () => {
-      await open(address(root + "default.htm"), async (page) => {
+    it.each(["default.htm", "default_CSH.htm"])("opens the start topic from %s", async (entry) => {
+      // The landing page replaces itself at once: its own load may never come.
+      await open(address(root + entry), async (page) => {
         await page.waitForURL(/Content\/Talkvane\/Talkvane_Help\.htm$/, { waitUntil: "load" });
         await helpSystemLoaded(page);
         expect(await page.locator("h1").first().textContent()).toBe("Talkvane Help");
-      });
+      }, "commit");
     });
 
     it.each(TOPICS)("loads %s with its pictures and stylesheets and no console error", async (topic) => {
@@ -129,32 +141,37 @@ describe.each(pages.routes)("over %s", (_route, address) => {
 });
 
 describe.each(pages.routes)("the authors' scripts over %s", (_route, address) => {
-  it("give each of the start topic's 17 sections a Close link that clicks the open togglers naming it", async () => {
-    await open(address("help/zel_html/" + START), async (page) => {
+  it.each(TARGETS)("give each of the start topic's 17 sections in %s a Close link that closes the open sections whose togglers name it", async (_name, root) => {
+    await open(address(root + START), async (page) => {
       await helpSystemLoaded(page);
       expect(await page.locator("[data-qv-target-name] > a.togglerClose").count()).toBe(17);
-      // The runtime's toggler handler does the closing; here the clicks that reach the togglers count.
-      const clicked = await page.evaluate(() => {
-        const hits: string[] = [];
-        for (const toggler of Array.from(document.querySelectorAll("a.toggler"))) {
-          toggler.addEventListener("click", (event) => {
-            event.preventDefault();
-            event.stopImmediatePropagation();
-            hits.push(toggler.getAttribute("data-qv-targets") ?? "");
-          }, true);
-        }
-        const open = (n: string) => document.querySelector(`a.toggler[data-qv-targets="${n}"]`)!.setAttribute("data-qv-state", "open");
-        const close = (n: string) => (document.querySelector(`[data-qv-target-name="${n}"] > a.togglerClose`) as HTMLElement).click();
-        open("Toggler1");
-        open("Toggler11");
-        close("Toggler11");
-        const second = hits.splice(0);
-        close("Toggler1");
-        const first = hits.splice(0);
-        close("Toggler2");
-        return { first, second, closed: hits.splice(0) };
-      });
-      expect(clicked).toEqual({ first: ["Toggler1", "Toggler11"], second: ["Toggler11"], closed: [] });
+      await page.evaluate(() => ((window as unknown as { jQuery: { fx: { off: boolean } } }).jQuery.fx.off = true));
+      const shown = () =>
+        page.$$eval("[data-qv-target-name]", (blocks) => blocks.filter((block) => getComputedStyle(block).display !== "none").map((block) => block.getAttribute("data-qv-target-name")));
+      const toggle = (name: string) => page.click(`a.toggler[data-qv-targets="${name}"]`);
+      // Clicked as a script would: a closed section's link is hidden with it.
+      const close = (name: string) => page.$eval(`[data-qv-target-name="${name}"] > a.togglerClose`, (link) => (link as HTMLElement).click());
+
+      await toggle("Toggler1");
+      await toggle("Toggler11");
+      await expect.poll(shown, POLL).toEqual(["Toggler1", "Toggler11"]);
+      await close("Toggler11");
+      await expect.poll(shown, POLL).toEqual(["Toggler1"]);
+      await toggle("Toggler11");
+      // Names are matched by containment: "Toggler1" also closes "Toggler11".
+      await close("Toggler1");
+      await expect.poll(shown, POLL).toEqual([]);
+      expect(await page.locator('a.toggler[data-qv-state="open"]').count()).toBe(0);
+
+      await page.click(".expand-all-button");
+      await expect.poll(async () => (await shown()).length, POLL).toBe(17);
+      await close("Toggler1");
+      const rest = ["Toggler2", "Toggler3", "Toggler4", "Toggler5", "Toggler6", "Toggler7", "Toggler8", "Toggler9", "Toggler20"];
+      await expect.poll(shown, POLL).toEqual(rest);
+      // The Close link of a section already closed does nothing.
+      await close("Toggler13");
+      await close("Toggler1");
+      expect(await shown()).toEqual(rest);
     });
   });
 

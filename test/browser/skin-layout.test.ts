@@ -1,13 +1,13 @@
 // The skin layout in Chromium, over http and from file://: both shipped targets at desktop, tablet
 // and mobile width and on each side of their own breakpoints; the off-canvas panel by its button,
 // its close button, Escape and a click outside, with focus moved in and back; Tab never reaching a
-// closed panel or a collapsed menu; the sticky title bar; the section tracker under a stuck bar;
-// and axe-core on every shipped page at desktop and mobile width.
-import { readdirSync, readFileSync } from "node:fs";
+// closed panel or a collapsed menu; the sticky title bar; and the section tracker under a stuck bar.
+// axe-core on every shipped page at desktop and mobile width is in journeys.test.ts.
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { helpSystemLoaded, REPO_ROOT, seriousAccessibilityViolations, setUpPageTests, withPage } from "./harness";
+import { helpSystemLoaded, REPO_ROOT, setUpPageTests, withPage } from "./harness";
 
 const pages = setUpPageTests();
 
@@ -236,29 +236,6 @@ describe.each(pages.routes)("a skin's menu style over %s", (_route, address) => 
       expect(await offCanvas(page)).toMatchObject({ drilldown: false, accordion: true });
       await page.evaluate(() => (window as any).Quorvel.Utilities.MessageBus.PostMessageRequest(null, "sync-toc", [null, null, "Guide/Tips.htm"]));
       await page.waitForFunction(() => document.querySelector("ul.off-canvas-list a.selected")?.textContent === "Tips");
-    });
-  });
-});
-
-describe("every shipped page at desktop and mobile width", () => {
-  describe.each(TARGETS)("of %s", (target) => {
-    const folder = path.join(REPO_ROOT, "help", target, "Content", "Talkvane");
-    const files = readdirSync(folder).filter((name) => name.endsWith(".htm"));
-
-    it.each([1280, 390])("at %s px passes axe-core at WCAG 2.1 AA", async (width) => {
-      const found: string[] = [];
-      await open(
-        `${pages.server.origin}/help/${target}/Content/Talkvane/${files[0]}`,
-        async (page) => {
-          for (const file of files) {
-            await page.goto(`${pages.server.origin}/help/${target}/Content/Talkvane/${file}`);
-            await helpSystemLoaded(page);
-            for (const violation of await seriousAccessibilityViolations(page)) found.push(file + ": " + violation);
-          }
-        },
-        width,
-      );
-      expect(found).toEqual([]);
     });
   });
 });

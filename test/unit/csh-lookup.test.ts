@@ -60,6 +60,16 @@ describe("LookupCSHID", () => {
     expect(target.current!.xmlRequests.filter((p) => p === "Data/Alias.xml")).toHaveLength(2);
   });
 
+  it("asks for no alias file to answer a topic path or an empty identifier", async () => {
+    const hs = await master();
+    const aliasRequests = () => target.current!.xmlRequests.filter((p) => p.endsWith("Alias.xml")).length;
+    expect(await lookup(hs, "Guide/Deep.htm|Top")).toEqual([found("Content/Guide/Deep.htm", "Top")]);
+    expect(await lookup(hs, "")).toEqual([found(null)]);
+    expect(aliasRequests()).toBe(0);
+    expect(await lookup(hs, "Start_Here")).toEqual([found("Content/Start.htm")]);
+    expect(aliasRequests()).toBe(1);
+  });
+
   it("one callback that throws does not keep the lookup from ending", async () => {
     const hs = await master();
     const errors: unknown[] = [];

@@ -250,9 +250,10 @@ export function readAuthoredPage(
     }
     filterConditionalElements(doc.documentElement, conditions);
     if (helpButtonUrl !== undefined) {
-      // The address is a setting: written as a script string, so it cannot leave the handler.
+      // The address is a setting: written as a script string, so it cannot leave the handler. The
+      // page opened gets no hold on the help's window.
       for (const button of Array.from(doc.querySelectorAll(".topicToolbarProxy .help-button"))) {
-        button.setAttribute("onclick", `window.open(${quoteDouble(helpButtonUrl)}, "_blank"); return false;`);
+        button.setAttribute("onclick", `window.open(${quoteDouble(helpButtonUrl)}, "_blank", "noopener"); return false;`);
       }
     }
     const head: string[] = [];
