@@ -20,6 +20,7 @@ import "./search-navigation";
 import { CommunityShown, RenderSearchResults } from "./results-page";
 import { PageNumber, PageSize } from "./search-paging";
 import { IsSkinPreview, IsTriPane, State, WhenHelpSystemLoaded } from "./search-state";
+import { WhenPart } from "../launch/run-time-parts";
 
 export const SearchPrefixTri = "search-";
 
@@ -148,7 +149,7 @@ export function DoSearch(
 
   const text = query === null || query === undefined ? "" : String(query);
   const shownPage = PageNumber(page);
-  WhenHelpSystemLoaded((helpSystem) => {
+  WhenSearchEngine((helpSystem) => {
     if (number !== State.searchNumber) return;
     const content = searchContent !== false;
     const community = searchCommunity ?? CommunityShown(helpSystem);
@@ -185,7 +186,7 @@ export function DoSearch(
 /** The micro-content search of one proxy element, on a search controller of its own. */
 export function DoMicroContentSearch(container: unknown, scopeId: string, limit: unknown, randomize: boolean, query: string): Deferred<[MicroContentAnswer | undefined]> {
   const result = new Deferred<[MicroContentAnswer | undefined]>();
-  WhenHelpSystemLoaded((helpSystem) => {
+  WhenSearchEngine((helpSystem) => {
     const PaneClass = Quorvel.VivAdur?.SearchPane as (new (hs: HelpSystem, container?: unknown) => SearchPane) | undefined;
     if (typeof PaneClass !== "function") {
       result.resolve(undefined);
@@ -213,12 +214,31 @@ function onHelpSystemLoaded(helpSystem: HelpSystem): void {
   } catch (error) {
     console.error("Quorvel: the search filters could not be built:", error);
   }
+  EnsureSharedPane(helpSystem);
+}
+
+/** The shared search controller, once the search engine is on the page. */
+function EnsureSharedPane(helpSystem: HelpSystem): void {
   const PaneClass = Quorvel.VivAdur?.SearchPane;
-  if (typeof PaneClass === "function") {
-    const container = PageEnv.jQuery()("#searchPane");
-    State.pane = new PaneClass(helpSystem, container);
-    Quorvel.SearchHelper.SearchPane = State.pane;
-  }
+  if (State.pane || typeof PaneClass !== "function") return;
+  const container = PageEnv.jQuery()("#searchPane");
+  State.pane = new PaneClass(helpSystem, container);
+  Quorvel.SearchHelper.SearchPane = State.pane;
+}
+
+/**
+ * Runs the step with the loaded help system once the search engine is on the page: pages that
+ * search have it from the start, others load it on their first search; without it the step runs
+ * all the same and the built-in handler answers nothing.
+ */
+function WhenSearchEngine(step: (helpSystem: HelpSystem) => void): void {
+  WhenHelpSystemLoaded((helpSystem) => {
+    const go = () => {
+      EnsureSharedPane(helpSystem);
+      step(helpSystem);
+    };
+    WhenPart("search", go, go);
+  });
 }
 
 /** Module start: the namespace, the help-system callback and the search bar at document ready. */

@@ -1,0 +1,5 @@
+// Part "search" of QuorvelAll: the search engine (query language, databases, controller).
+import "../search/characters";
+import "../search/query-language";
+import "../search/search-db";
+import "../search/search-pane";
