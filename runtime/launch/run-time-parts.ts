@@ -31,7 +31,8 @@ const RULES: Record<PartName, PartRule> = {
   tripane: { byPage: () => HasRuntimeFileType("TriPane") },
   search: { byPage: () => HasRuntimeFileType("Search") || HasRuntimeFileType("TriPane") },
   elearning: {
-    byPage: () => HasRuntimeFileType("SCORM"),
+    // A course's frameset, and the pages of an eLearning target, which load the xAPI wrapper first.
+    byPage: () => HasRuntimeFileType("SCORM") || "XapiWrapper" in PageEnv.window(),
     byDescriptor: (helpSystem) => helpSystem.HasELearning === true,
   },
   feedback: {
