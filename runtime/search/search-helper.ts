@@ -94,9 +94,9 @@ export function DoSearchOrRedirect(text: string, skinName?: string | null): bool
   return true;
 }
 
-/** The built-in search handler: the page's search controller. */
-function defaultSearchHandler(_targetName: string | undefined, query: string, options: SearchOptions): Deferred<[SearchResultBundle]> | null {
-  return State.pane ? State.pane.Search(query, options) : null;
+/** The built-in search handler: the page's search controller; without the search engine, no results. */
+function defaultSearchHandler(_targetName: string | undefined, query: string, options: SearchOptions): Deferred<[SearchResultBundle]> {
+  return State.pane ? State.pane.Search(query, options) : new Deferred<[SearchResultBundle]>().resolve({ contentTotal: 0 });
 }
 
 function defaultMicroContentSearch(pane: SearchPane, scopeId: string, limit: unknown, randomize: boolean, query: string): Deferred<[MicroContentAnswer]> {
