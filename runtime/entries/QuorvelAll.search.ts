@@ -1,5 +1,8 @@
-// Part "search" of QuorvelAll: the search engine (query language, databases, controller).
+// Part "search" of QuorvelAll: the search engine (query language, databases, controller) and the
+// results page.
 import "../search/characters";
 import "../search/query-language";
 import "../search/search-db";
 import "../search/search-pane";
+// The results page, which the search helper calls through the tree.
+import "../search/results-page";

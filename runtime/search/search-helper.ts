@@ -17,9 +17,8 @@ import { DecodeKeepReserved, EncodeComponent } from "../foundation/uri-coding";
 import { SearchQuery } from "./search-query";
 import { BindSearchBar, BindSearchFilterClicks, BuildSearchFilters, MarkSearchFilterSelected, ShowSelectedSearchFilter } from "./search-filters-bar";
 import "./search-navigation";
-import { CommunityShown, RenderSearchResults } from "./results-page";
 import { PageNumber, PageSize } from "./search-paging";
-import { IsSkinPreview, IsTriPane, State, WhenHelpSystemLoaded } from "./search-state";
+import { CommunityShown, IsSkinPreview, IsTriPane, State, WhenHelpSystemLoaded } from "./search-state";
 import { WhenPart } from "../launch/run-time-parts";
 
 export const SearchPrefixTri = "search-";
@@ -151,6 +150,7 @@ export function DoSearch(
   const shownPage = PageNumber(page);
   WhenSearchEngine((helpSystem) => {
     if (number !== State.searchNumber) return;
+    EnsureSharedPane(helpSystem);
     const content = searchContent !== false;
     const community = searchCommunity ?? CommunityShown(helpSystem);
     const firstPage = shownPage === 1;
@@ -172,7 +172,8 @@ export function DoSearch(
     answer.done((bundle) => {
       // An older search that answers late must not replace the latest one's results.
       if (number !== State.searchNumber) return;
-      RenderSearchResults(text, bundle ?? { contentTotal: 0 }, shownPage);
+      // The results page comes with the search engine (it defines RenderSearchResults).
+      Quorvel.SearchHelper.RenderSearchResults?.(text, bundle ?? { contentTotal: 0 }, shownPage);
     });
     try {
       follow(hook(undefined, text, options), answer, "search handler");
@@ -233,10 +234,7 @@ function EnsureSharedPane(helpSystem: HelpSystem): void {
  */
 function WhenSearchEngine(step: (helpSystem: HelpSystem) => void): void {
   WhenHelpSystemLoaded((helpSystem) => {
-    const go = () => {
-      EnsureSharedPane(helpSystem);
-      step(helpSystem);
-    };
+    const go = () => step(helpSystem);
     WhenPart("search", go, go);
   });
 }

@@ -3,7 +3,7 @@
 // help-system callback run; a part that cannot be loaded leaves the page working with a warning.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { helpSystemLoaded, rendered, setUpPageTests, withPage } from "./harness";
+import { helpSystemLoaded, setUpPageTests, withPage } from "./harness";
 import { routeFeedbackRequests, startFeedbackStandIn, type FeedbackStandIn } from "./feedback-stand-in";
 
 const pages = setUpPageTests();
@@ -95,16 +95,18 @@ describe("a part that cannot be loaded", () => {
     await context.route("**/Resources/Scripts/" + file, (route) => route.fulfill({ status: 404, body: "" }));
   };
 
-  it("leaves the search page working without its search engine, with a warning", async () => {
+  it("leaves the search page without results but working, with a warning", async () => {
     await withPage(
       pages.browser,
-      `${pages.server.origin}/help/zel_html/Content/Talkvane/Search.htm?q=ring`,
+      `${pages.server.origin}/help/zel_html/Content/Talkvane/Search.htm?q=call`,
       async (page, opened) => {
-        await rendered(page);
-        expect(await page.textContent("#results-heading .total-results")).toBe("0");
-        expect(opened.consoleWarnings.filter((w) => w.includes('run-time part "search"'))).toHaveLength(1);
-        // The rest of start-up ran: the skin interface has the help system, and the routing's search rendered above.
+        // The rest of start-up ran: the skin interface has the help system and the search bar's filters are built.
         await helpSystemLoaded(page);
+        await page.waitForFunction(() => (window as any).Quorvel.SearchHelper.SearchPane === null && !document.getElementById("resultList"));
+        expect(opened.consoleWarnings.filter((w) => w.includes('run-time part "search"'))).toHaveLength(1);
+        await page.fill(".search-field", "ring");
+        await page.press(".search-field", "Enter");
+        await page.waitForURL(/Search\.htm\?q=ring/);
       },
       { allowConsoleErrors: [/QuorvelAll\.search\.js/], prepare: missing("QuorvelAll.search.js") },
     );

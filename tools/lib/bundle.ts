@@ -58,7 +58,7 @@ async function buildWithInputs(repoRoot: string, input: ClassicScriptInput, name
     bundle: true,
     format: "iife",
     platform: "browser",
-    target: "es2019",
+    target: "es2020",
     minify: true,
     charset: "utf8",
     legalComments: "eof",
