@@ -1,5 +1,5 @@
 // Part "search" of QuorvelAll: the search engine (query language, databases, controller) and the
-// results page.
+// results page, on pages that search (search pages, three-pane pages, topics with micro-content proxies).
 import "../search/characters";
 import "../search/query-language";
 import "../search/search-db";

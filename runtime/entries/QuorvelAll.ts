@@ -69,7 +69,8 @@ import "../ui/topic-page";
 // (part "feedback").
 import "./slot-feedback";
 import "../launch/output-analytics";
-import "../search/micro-content-helper";
+// Micro-content cards and proxies (part "microcontent"; the skin-preview global is set here).
+import "./slot-microcontent";
 import "../search/search-helper";
 // The topic page's table-of-contents controls and thumbnail popups.
 import "../ui/topic-toc-controls";

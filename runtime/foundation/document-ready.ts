@@ -2,7 +2,11 @@
 // utility where the page has it, so the handlers run in the order they were registered.
 import { PageEnv } from "./page-env";
 
+/** Set by the run-time's part loader: takes a step that belongs to a part's place in the order. */
+export const ReadyRouting: { capture: ((step: () => void) => boolean) | null } = { capture: null };
+
 export function WhenReady(step: () => void): void {
+  if (ReadyRouting.capture?.(step)) return;
   let $: JQueryStatic | null = null;
   try {
     $ = PageEnv.jQuery();

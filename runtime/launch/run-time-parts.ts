@@ -11,6 +11,7 @@
 // warning and the page goes on without it.
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
+import { ReadyRouting, WhenReady } from "../foundation/document-ready";
 import { Memoize } from "../foundation/functions";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
@@ -18,7 +19,7 @@ import { LoadScript } from "../foundation/script-loading";
 import { HelpSystem } from "../model/help-system";
 import { REGISTRY_KEY, type PartsRegistry } from "../types/run-time-parts";
 
-export type PartName = "tripane" | "search" | "elearning" | "feedback";
+export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent";
 
 interface PartRule {
   /** The page's kinds ask for the part (known when the core runs). */
@@ -27,9 +28,15 @@ interface PartRule {
   byDescriptor?(helpSystem: HelpSystem): boolean;
 }
 
+/** Micro-content proxies in the topic, which run searches and show cards. */
+function hasProxies(): boolean {
+  return PageEnv.document().querySelector(".faq-proxy-container, .knowledge-proxy-container, .promotion-proxy-container") !== null;
+}
+
 const RULES: Record<PartName, PartRule> = {
   tripane: { byPage: () => HasRuntimeFileType("TriPane") },
-  search: { byPage: () => HasRuntimeFileType("Search") || HasRuntimeFileType("TriPane") },
+  search: { byPage: () => HasRuntimeFileType("Search") || HasRuntimeFileType("TriPane") || hasProxies() },
+  microcontent: { byPage: () => HasRuntimeFileType("Search") || HasRuntimeFileType("TriPane") || HasRuntimeFileType("SkinPreview") || hasProxies() },
   elearning: {
     // A course's frameset, and the pages of an eLearning target, which load the xAPI wrapper first.
     byPage: () => HasRuntimeFileType("SCORM") || "XapiWrapper" in PageEnv.window(),
@@ -59,6 +66,9 @@ interface Part {
   /** Its place in the help-system callbacks has been passed. */
   slotFired: boolean;
   slotCallbacks: HelpSystemCallback[];
+  /** Its place among the ready handlers has been passed. */
+  readyFired: boolean;
+  readySteps: Array<() => void>;
 }
 
 const parts = new Map<PartName, Part>();
@@ -67,7 +77,7 @@ let running: Part | null = null;
 function part(name: PartName): Part {
   let found = parts.get(name);
   if (!found) {
-    found = { name, state: "idle", ran: false, waiters: [], slotted: false, slotFired: false, slotCallbacks: [] };
+    found = { name, state: "idle", ran: false, waiters: [], slotted: false, slotFired: false, slotCallbacks: [], readyFired: false, readySteps: [] };
     parts.set(name, found);
   }
   return found;
@@ -192,6 +202,11 @@ class GatedResult extends Deferred<[HelpSystem]> {
  */
 export function StartRunTimeParts(): void {
   CORE_ADDRESS = coreAddress();
+  ReadyRouting.capture = (step) => {
+    if (!running || !running.slotted || running.readyFired) return false;
+    running.readySteps.push(step);
+    return true;
+  };
   const loadHelpSystem = HelpSystem.LoadHelpSystem;
   HelpSystem.LoadHelpSystem = Memoize(function (descriptorPath: string): Deferred<[HelpSystem]> {
     const result = new GatedResult();
@@ -226,6 +241,14 @@ export function PartSlot(name: PartName): void {
     holdReady(target);
     STAND_INS[name]?.();
   }
+  WhenReady(() => {
+    target.readyFired = true;
+    const steps = target.readySteps;
+    target.readySteps = [];
+    // A page whose markup was not there when the core ran asks for the part now.
+    if (!steps.length && target.state === "idle" && RULES[name].byPage()) RequestPart(name);
+    new Deferred().done(...steps).resolve();
+  });
   HelpSystem.LoadHelpSystemDefault().done((helpSystem) => {
     target.slotFired = true;
     const callbacks = target.slotCallbacks;

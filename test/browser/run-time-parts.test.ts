@@ -26,6 +26,7 @@ const PROBE = () => {
     return {
       search: typeof q.VivAdur?.SearchPane,
       tripane: typeof q.VivAdur?.IndexPane,
+      microcontent: typeof q.MicroContentHelper?.BuildCard,
       feedback: typeof q.VivAdur?.LoadFeedbackController,
       elearning: typeof q.LMS?.Load,
     };
@@ -46,7 +47,7 @@ const PROBE = () => {
   });
 };
 
-type Names = Record<"search" | "tripane" | "feedback" | "elearning", string>;
+type Names = Record<"search" | "tripane" | "feedback" | "elearning" | "microcontent", string>;
 
 async function partsOf(page: Page): Promise<{ loaded: string[]; ready: Names; helpSystem: Names }> {
   await helpSystemLoaded(page).catch(() => undefined);
@@ -70,8 +71,10 @@ const prepare = async (context: BrowserContext) => {
 const CASES: Array<[string, string[], boolean, RegExp[]]> = [
   ["help/zel_html/Content/Talkvane/Settings.htm", [], true, []],
   ["help/rk_html/Content/Talkvane/Talkvane_Help.htm", [], true, []],
-  ["help/zel_html/Content/Talkvane/Search.htm", ["search"], true, []],
-  ["test/fixtures/tripane/TriPane.htm", ["search", "tripane"], true, [/tripane\/Data\//]],
+  ["help/zel_html/Content/Talkvane/Search.htm", ["microcontent", "search"], true, []],
+  ["test/fixtures/tripane/TriPane.htm", ["microcontent", "search", "tripane"], true, [/tripane\/Data\//]],
+  // A topic with micro-content proxies, which run searches.
+  ["test/fixtures/search/Content/Proxies.htm", ["microcontent", "search"], true, [/Subsystems\/Extra\/Data\/Synonyms\.(xml|js)/]],
   // The feedback service's client, where the descriptor turns the legacy service on.
   ["test/fixtures/feedback/Content/Topic.htm", ["feedback"], false, [/feedback\/Data\/(Search|Alias)/]],
   // eLearning, on a course page (its xAPI wrapper marks the target) and on its SCORM frameset.
