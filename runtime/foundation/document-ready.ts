@@ -5,14 +5,18 @@ import { PageEnv } from "./page-env";
 /** Set by the run-time's part loader: takes a step that belongs to a part's place in the order. */
 export const ReadyRouting: { capture: ((step: () => void) => boolean) | null } = { capture: null };
 
+/** The document utility, or null on a page without it. */
+export function JQueryOnPage(): JQueryStatic | null {
+  try {
+    return PageEnv.jQuery();
+  } catch {
+    return null;
+  }
+}
+
 export function WhenReady(step: () => void): void {
   if (ReadyRouting.capture?.(step)) return;
-  let $: JQueryStatic | null = null;
-  try {
-    $ = PageEnv.jQuery();
-  } catch {
-    $ = null;
-  }
+  const $ = JQueryOnPage();
   if ($) {
     $(step);
     return;

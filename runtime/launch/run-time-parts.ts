@@ -11,7 +11,7 @@
 // warning and the page goes on without it.
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
-import { ReadyRouting, WhenReady } from "../foundation/document-ready";
+import { JQueryOnPage, ReadyRouting, WhenReady } from "../foundation/document-ready";
 import { Memoize } from "../foundation/functions";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
@@ -81,14 +81,6 @@ function part(name: PartName): Part {
     parts.set(name, found);
   }
   return found;
-}
-
-function jQueryOrNull(): JQueryStatic | null {
-  try {
-    return PageEnv.jQuery();
-  } catch {
-    return null;
-  }
 }
 
 /** The address of QuorvelAll.js as this page wrote it, which the parts sit beside. */
@@ -222,7 +214,7 @@ export function StartRunTimeParts(): void {
 }
 
 function holdReady(target: Part): void {
-  const $ = jQueryOrNull();
+  const $ = JQueryOnPage();
   if (!$ || ($ as unknown as { isReady?: boolean }).isReady || typeof $.holdReady !== "function") return;
   $.holdReady(true);
   target.waiters.push(() => {

@@ -1,5 +1,6 @@
 // The run-time's own scripts, each bundled by esbuild into one classic script. Outputs are paths from
 // a target root: dist/ mirrors that layout and every target takes a copy of it.
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { BuildOptions, Plugin } from "esbuild";
 import { REGISTRY_KEY } from "../../runtime/types/run-time-parts";
@@ -93,6 +94,8 @@ function moduleKey(input: string): string {
  */
 async function bundlePart(repoRoot: string, entry: BundleEntry, part: string, coreInputs: ReadonlySet<string>) {
   const used = new Set<string>();
+  /** importer → specifier → the core module it names. */
+  const specifiers = new Map<string, Map<string, string>>();
   const plugin: Plugin = {
     name: "core-modules",
     setup(build) {
@@ -103,6 +106,8 @@ async function bundlePart(repoRoot: string, entry: BundleEntry, part: string, co
         const input = path.relative(repoRoot, found.path).split(path.sep).join("/");
         if (!coreInputs.has(input)) return { path: found.path };
         used.add(input);
+        if (!specifiers.has(args.importer)) specifiers.set(args.importer, new Map());
+        specifiers.get(args.importer)!.set(args.path, input);
         return { path: moduleKey(input), namespace: CORE_NAMESPACE };
       });
       build.onLoad({ filter: /.*/, namespace: CORE_NAMESPACE }, (args) => ({
@@ -117,14 +122,57 @@ async function bundlePart(repoRoot: string, entry: BundleEntry, part: string, co
     { entryPoints: [path.join(repoRoot, entry.source)], tsconfig: path.join(repoRoot, "tsconfig.json"), plugins: [plugin], banner: marks("begin"), footer: marks("end") },
     entry.source,
   );
-  return { ...built, used };
+  const names = new Map<string, Set<string> | "all">();
+  for (const [importer, specs] of specifiers) {
+    const source = await readFile(importer, "utf8");
+    for (const [spec, input] of specs) for (const name of importedNames(source, spec)) addName(names, input, name);
+  }
+  return { ...built, used, names };
+}
+
+function addName(names: Map<string, Set<string> | "all">, input: string, name: string | "all"): void {
+  const known = names.get(input);
+  if (known === "all") return;
+  if (name === "all") names.set(input, "all");
+  else names.set(input, (known ?? new Set()).add(name));
+}
+
+/** The names a module takes from one specifier ("all" for a namespace import or re-export). */
+function importedNames(source: string, spec: string): Array<string | "all"> {
+  const quoted = spec.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  const found: Array<string | "all"> = [];
+  for (const match of source.matchAll(new RegExp(`\\b(?:import|export)\\s+(type\\s+)?([^;'"]*?)\\s*from\\s*["']${quoted}["']`, "g"))) {
+    if (match[1]) continue;
+    const clause = match[2];
+    if (clause.includes("*")) return ["all"];
+    const braces = /\{([^}]*)\}/.exec(clause);
+    if (clause.replace(/\{[^}]*\}/, "").replace(/[\s,]/g, "") !== "") found.push("default");
+    for (const item of braces ? braces[1].split(",") : []) {
+      const name = item.trim();
+      if (name && !name.startsWith("type ")) found.push(name.split(/\s+as\s+/)[0].trim());
+    }
+  }
+  return found;
 }
 
 /** The core, which hands the modules the parts use over to them once all its own modules have run. */
-function bundleCore(repoRoot: string, exposed: readonly string[]) {
+function bundleCore(repoRoot: string, exposed: ReadonlyMap<string, ReadonlySet<string> | "all">) {
   const lines = [`import ${JSON.stringify("./" + path.basename(CORE_ENTRY.source))};`, `import { ExposeCoreModules } from "../launch/run-time-parts";`];
-  exposed.forEach((input, i) => lines.push(`import * as m${i} from ${JSON.stringify(path.relative(path.dirname(CORE_ENTRY.source), input).split(path.sep).join("/"))};`));
-  lines.push(`ExposeCoreModules({${exposed.map((input, i) => `${JSON.stringify(moduleKey(input))}: m${i}`).join(", ")}});`);
+  const members: string[] = [];
+  [...exposed].forEach(([input, names], i) => {
+    const from = JSON.stringify(path.relative(path.dirname(CORE_ENTRY.source), input).split(path.sep).join("/"));
+    const key = JSON.stringify(moduleKey(input));
+    if (names === "all") {
+      lines.push(`import * as m${i} from ${from};`);
+      members.push(`${key}: m${i}`);
+      return;
+    }
+    // Only the names the parts use, read through getters so that they stay live.
+    const list = [...names].sort();
+    lines.push(`import { ${list.map((name, j) => `${name} as m${i}_${j}`).join(", ")} } from ${from};`);
+    members.push(`${key}: { ${list.map((name, j) => `get ${name}() { return m${i}_${j}; }`).join(", ")} }`);
+  });
+  lines.push(`ExposeCoreModules({${members.join(", ")}});`);
   return buildWithInputs(
     repoRoot,
     { stdin: { contents: lines.join("\n"), resolveDir: path.join(repoRoot, path.dirname(CORE_ENTRY.source)), loader: "ts", sourcefile: "QuorvelAll.core.ts" }, tsconfig: path.join(repoRoot, "tsconfig.json") },
@@ -142,11 +190,19 @@ export interface RuntimeBundles {
 /** Bundles the core with its parts and every other entry; the parts reuse the core's modules. */
 export async function bundleRuntimeWithInputs(repoRoot: string): Promise<RuntimeBundles> {
   const others = Promise.all(BUNDLE_ENTRIES.map((entry) => bundleScript(repoRoot, entry.source)));
-  const firstCore = await bundleCore(repoRoot, []);
+  const firstCore = await bundleCore(repoRoot, new Map());
   const coreInputs = new Set(firstCore.inputs);
   const partBuilds = await Promise.all(PART_ENTRIES.map((entry, i) => bundlePart(repoRoot, entry, RUNTIME_PARTS[i], coreInputs)));
-  const exposed = [...new Set(partBuilds.flatMap((built) => [...built.used]))].sort();
-  const core = exposed.length ? await bundleCore(repoRoot, exposed) : firstCore;
+  const exposed = new Map<string, Set<string> | "all">();
+  for (const input of [...new Set(partBuilds.flatMap((built) => [...built.used]))].sort()) {
+    for (const built of partBuilds) {
+      const names = built.names.get(input);
+      if (names === "all") addName(exposed, input, "all");
+      else for (const name of names ?? []) addName(exposed, input, name);
+    }
+    if (!exposed.has(input)) exposed.set(input, new Set());
+  }
+  const core = exposed.size ? await bundleCore(repoRoot, exposed) : firstCore;
   const files = new Map<string, Buffer>([[CORE_ENTRY.output, core.bytes]]);
   const inputs = new Map<string, string[]>([[CORE_ENTRY.output, core.inputs.filter((input) => input !== "<stdin>")]]);
   PART_ENTRIES.forEach((entry, i) => {
