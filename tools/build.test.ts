@@ -296,7 +296,7 @@ describe("a whole build", () => {
         owner.set(module, entry.output);
       }
     }
-  });
+  }, BUILD_TIMEOUT);
 
   it("keeps the libraries' licence comments and the carousel's classes under the run-time's prefix", () => {
     const plugins = text("dist/Resources/Scripts/plugins.min.js");

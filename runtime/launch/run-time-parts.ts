@@ -16,7 +16,7 @@ import { Memoize } from "../foundation/functions";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { LoadScript } from "../foundation/script-loading";
-import { HelpSystem } from "../model/help-system";
+import type { HelpSystem } from "../model/help-system";
 import { REGISTRY_KEY, type PartsRegistry } from "../types/run-time-parts";
 
 export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent";
@@ -187,6 +187,11 @@ class GatedResult extends Deferred<[HelpSystem]> {
   }
 }
 
+/** The model's class, through the tree: the search bar's module reads this one's state without the model. */
+function helpSystemClass(): typeof HelpSystem {
+  return Quorvel.VivAdur.HelpSystem as typeof HelpSystem;
+}
+
 /**
  * Starts the parts' loader, before any module asks for the help system: every master load then goes
  * through the gate (the descriptor may enable parts, and the load's callbacks run only once every
@@ -194,6 +199,7 @@ class GatedResult extends Deferred<[HelpSystem]> {
  */
 export function StartRunTimeParts(): void {
   CORE_ADDRESS = coreAddress();
+  const HelpSystem = helpSystemClass();
   ReadyRouting.capture = (step) => {
     if (!running || !running.slotted || running.readyFired) return false;
     running.readySteps.push(step);
@@ -241,7 +247,7 @@ export function PartSlot(name: PartName): void {
     if (!steps.length && target.state === "idle" && RULES[name].byPage()) RequestPart(name);
     new Deferred().done(...steps).resolve();
   });
-  HelpSystem.LoadHelpSystemDefault().done((helpSystem) => {
+  helpSystemClass().LoadHelpSystemDefault().done((helpSystem) => {
     target.slotFired = true;
     const callbacks = target.slotCallbacks;
     target.slotCallbacks = [];
