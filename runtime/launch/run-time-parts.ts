@@ -1,5 +1,6 @@
-// The parts of the run-time that only some pages need (the search engine, the three-pane panes,
-// feedback, eLearning) ship as scripts of their own beside QuorvelAll.js. The core loads a part as
+// The parts of the run-time that only some pages need (the search engine and results page, the
+// micro-content cards, the three-pane panes, feedback, eLearning) ship as scripts of their own
+// beside QuorvelAll.js. The core loads a part as
 // soon as it knows the page needs it: by the page's kinds at script load, by the descriptor once
 // that has been read, or on first use. Each part fills the same Quorvel tree and uses the core's
 // modules (handed over in the registry below), so no foundation code ships twice.
@@ -7,7 +8,7 @@
 // Start-up keeps its order: while a part the page kinds ask for is loading, document ready is held;
 // the shared help-system result settles only once every part asked for has run; and the callbacks a
 // part registers on that result while its script runs take the place of its modules in the
-// start-up order (its slot), not the end of the queue. A part that cannot be loaded gives a console
+// start-up order (its slot), not the end of the queue; so do the ready handlers it registers. A part that cannot be loaded gives a console
 // warning and the page goes on without it.
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
@@ -97,7 +98,7 @@ function coreAddress(): string | null {
 
 let CORE_ADDRESS: string | null = null;
 
-export function PartAddress(name: PartName): string {
+function PartAddress(name: PartName): string {
   const file = "QuorvelAll." + name + ".js";
   if (!CORE_ADDRESS) return file;
   try {
@@ -126,7 +127,7 @@ function settle(target: Part, loaded: boolean, why?: string): void {
 }
 
 /** Starts loading the part once; answers whether it is still on its way. */
-export function RequestPart(name: PartName): boolean {
+function RequestPart(name: PartName): boolean {
   const target = part(name);
   if (target.state !== "idle") return target.state === "loading";
   target.state = "loading";
@@ -143,11 +144,6 @@ export function RequestPart(name: PartName): boolean {
     },
   );
   return true;
-}
-
-/** Whether the part's names are on the tree. */
-export function HasPart(name: PartName): boolean {
-  return part(name).state === "loaded";
 }
 
 /**
