@@ -11,13 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BuildError, parseBuildArguments, REPO_ROOT, resolveAnalyticsServer } from "./build";
 import { formatBuildTime } from "./lib/build-time";
 import { conditionsSelect, filterConditionalElements } from "./lib/conditions";
-import { STEMMER_LANGUAGES } from "./lib/bundle";
+import { PART_ENTRIES, STEMMER_LANGUAGES } from "./lib/bundle";
 import { readTree, type FileTree } from "./lib/output";
 import { ELEARNING_FILES, rewriteCarouselClasses } from "./lib/platform";
 import { parseProject, readProject, type Project } from "./lib/project";
 import { quoteSingle, writeDataModule, writeScriptTwin } from "./lib/script-writer";
 import { checkSearchIndex, indexStemmer } from "./lib/search-index";
 import { readDataModule } from "./lib/search-index-checker";
+import { gzipSync } from "node:zlib";
 
 const run = promisify(execFile);
 type SkinJson = { attributes: Record<string, string>; options: Array<{ element: string; attributes: Record<string, string> }> };
@@ -25,6 +26,8 @@ type ProjectJson = { pages: Array<Record<string, unknown>>; targets: Array<Recor
 const skin = (j: ProjectJson): SkinJson => j.skins[0];
 const TSX = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
 const BUILD_TIMEOUT = 120_000;
+/** Gzip (level 9) of all the scripts a topic page loads, run-time and libraries; it may only shrink. */
+const TOPIC_SCRIPT_BUDGET_KB = 138;
 
 async function buildCommand(args: string[], env: Record<string, string> = {}): Promise<void> {
   await run(TSX, ["tools/build.ts", ...args], {
@@ -230,6 +233,7 @@ describe("a whole build", () => {
     expect(dist.sort()).toEqual(
       [
         "Resources/Scripts/QuorvelAll.js",
+        ...PART_ENTRIES.map((entry) => entry.output),
         "Resources/Scripts/foundation.min.js",
         "Resources/Scripts/jquery.min.js",
         "Resources/Scripts/plugins.min.js",
@@ -286,6 +290,45 @@ describe("a whole build", () => {
       expect(phrases).not.toMatch(/[{,]filter:/);
     }
   });
+
+  it("keeps the scripts of a topic page within their gzip budget", () => {
+    for (const target of ["zel_html", "rk_html"]) {
+      const topic = `help/${target}/Content/Talkvane/Settings.htm`;
+      // What the page's script elements load; a topic page of the shipped targets loads no part (the parts' page test).
+      const sources = [...page(topic).querySelectorAll("script[src]")].map((script) => script.getAttribute("src")!);
+      const sizes = sources.map((src) => {
+        const file = path.posix.normalize(path.posix.join(path.posix.dirname(topic), src));
+        const bytes = firstTree.get(file);
+        expect(bytes, file).toBeDefined();
+        return [src, gzipSync(bytes!, { level: 9 }).length / 1024] as const;
+      });
+      const total = sizes.reduce((sum, [, kb]) => sum + kb, 0);
+      const listing = [...sizes.map(([src, kb]) => `${kb.toFixed(1).padStart(6)} KB  ${src}`), `${total.toFixed(1).padStart(6)} KB  in all (budget ${TOPIC_SCRIPT_BUDGET_KB} KB)`].join("\n");
+      console.log(`gzip -9 of the scripts of ${topic}:\n${listing}`);
+      expect(total, `the scripts of ${topic} outgrow their budget:\n${listing}`).toBeLessThanOrEqual(TOPIC_SCRIPT_BUDGET_KB);
+    }
+  });
+
+  it("bundles no module of the core into a part, nor one module into two parts", async () => {
+    const { stdout } = await run(
+      TSX,
+      ["--eval", 'import("./tools/lib/bundle.ts").then((m) => m.bundleRuntimeWithInputs(process.cwd())).then((r) => console.log(JSON.stringify([...r.inputs])))'],
+      { cwd: REPO_ROOT, timeout: BUILD_TIMEOUT },
+    );
+    const inputs = new Map<string, string[]>(JSON.parse(stdout));
+    const core = new Set(inputs.get("Resources/Scripts/QuorvelAll.js"));
+    expect(core.has("runtime/foundation/core.ts")).toBe(true);
+    const owner = new Map<string, string>();
+    for (const entry of PART_ENTRIES) {
+      const modules = inputs.get(entry.output) ?? [];
+      expect(modules, entry.output).toContain(entry.source);
+      for (const module of modules) {
+        expect(core.has(module), `${module} is in the core and in ${entry.output}`).toBe(false);
+        expect(owner.get(module), `${module} is in two parts`).toBeUndefined();
+        owner.set(module, entry.output);
+      }
+    }
+  }, BUILD_TIMEOUT);
 
   it("keeps the libraries' licence comments and the carousel's classes under the run-time's prefix", () => {
     const plugins = text("dist/Resources/Scripts/plugins.min.js");

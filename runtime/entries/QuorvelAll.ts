@@ -1,5 +1,7 @@
 // QuorvelAll: the one run-time script of every help page. Imports run in the fixed start-up order
-// of the page contract; each module fills its namespace of the Quorvel tree when it runs.
+// of the page contract; each module fills its namespace of the Quorvel tree when it runs. What only
+// some pages need ships as parts (QuorvelAll.<part>.ts beside this file); a part's slot stands where
+// its modules stand in the order (see launch/run-time-parts).
 import "../foundation/core";
 import "../foundation/string";
 import "../foundation/debug-log";
@@ -36,6 +38,8 @@ import "../model/csh-lookup";
 import "../model/toc-model";
 import "../model/glossary-index";
 import "../model/concepts-filters";
+// The parts' loader, which gates the shared help-system load, before the first module asks for it.
+import "./start-run-time-parts";
 // Topic feedback asks for the help system first of all modules, which starts the descriptor load.
 import "../feedback/topic-feedback";
 import "../launch/page-globals";
@@ -48,30 +52,25 @@ import "../ui/toc-pane-expand";
 import "../ui/breadcrumbs";
 import "../ui/mini-toc";
 import "../ui/side-menu";
-// The index and glossary panes of three-pane pages.
-import "../ui/index-pane";
-import "../ui/glossary-pane";
-// The search engine: query language, databases, controller.
-import "../search/characters";
-import "../search/query-language";
-import "../search/search-db";
-import "../search/search-pane";
+// The index and glossary panes of three-pane pages (part "tripane").
+import "./slot-tripane";
+// The search engine: query language, databases, controller (part "search"); the relevance
+// combiner is a utility of every page.
+import "../search/relevance";
+import "./slot-search";
 import "../ui/navigate";
 import "../search/highlight-removal";
-// eLearning: the test-data builders, which the model reaches through the tree.
-import "../elearning/test-data";
-// Learning-management tracking: the LMS namespace and the learning session.
-import "../elearning/lms";
-// eLearning page logic: questions, progress, the complete button and the results page.
-import "../elearning/elearning-page";
+// eLearning: test data, the LMS namespace and session, the page logic (part "elearning").
+import "./slot-elearning";
 // The topic page: links, bookmarks, help controls, toolbar, search-term marks, its bus handler.
 import "../ui/topic-message-handler";
 import "../ui/topic-page";
-// The feedback client and its login dialog, which the feedback glue and the search call late.
-import "../feedback/feedback-controller";
-import "../feedback/login-dialog";
+// The feedback client and its login dialog, which the feedback glue and the search call late
+// (part "feedback").
+import "./slot-feedback";
 import "../launch/output-analytics";
-import "../search/micro-content-helper";
+// Micro-content cards and proxies (part "microcontent"; the skin-preview global is set here).
+import "./slot-microcontent";
 import "../search/search-helper";
 // The topic page's table-of-contents controls and thumbnail popups.
 import "../ui/topic-toc-controls";

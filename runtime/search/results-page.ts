@@ -16,7 +16,7 @@ import { SetSkinPreviewStyle } from "../launch/skin-helper";
 import { HighlightIncludedTerms } from "./search-highlight";
 import { CurrentAddressSearch, EncodedSearch, NavigateToSearchQuery } from "./search-navigation";
 import { PageCount, PageLinkWindow, PageSize, PageSlice, ShownPage } from "./search-paging";
-import { IsDisplayed, IsTriPane, State } from "./search-state";
+import { CommunityShown, IsDisplayed, IsTriPane, State } from "./search-state";
 
 const TRUNCATED_INIT_DELAY_MS = 100;
 
@@ -36,14 +36,6 @@ function link(address: string | null | undefined, className?: string): HTMLAncho
   const anchor = element("a", className);
   if (typeof address === "string" && IsAllowedLink(address)) anchor.setAttribute("href", address);
   return anchor;
-}
-
-/** The community setting: the current skin's unless it has none. */
-export function CommunityShown(helpSystem: HelpSystem | null): boolean {
-  if (!helpSystem) return false;
-  const skin = typeof helpSystem.GetCurrentSkin === "function" ? helpSystem.GetCurrentSkin() : null;
-  if (skin) return skin.DisplayCommunitySearchResults !== "false";
-  return helpSystem.DisplayCommunitySearchResults === true;
 }
 
 function microContentCount(bundle: SearchResultBundle): number {

@@ -17,9 +17,9 @@ import { DecodeKeepReserved, EncodeComponent } from "../foundation/uri-coding";
 import { SearchQuery } from "./search-query";
 import { BindSearchBar, BindSearchFilterClicks, BuildSearchFilters, MarkSearchFilterSelected, ShowSelectedSearchFilter } from "./search-filters-bar";
 import "./search-navigation";
-import { CommunityShown, RenderSearchResults } from "./results-page";
 import { PageNumber, PageSize } from "./search-paging";
-import { IsSkinPreview, IsTriPane, State, WhenHelpSystemLoaded } from "./search-state";
+import { CommunityShown, IsSkinPreview, IsTriPane, State, WhenHelpSystemLoaded } from "./search-state";
+import { WhenPart } from "../launch/run-time-parts";
 
 export const SearchPrefixTri = "search-";
 
@@ -93,9 +93,9 @@ export function DoSearchOrRedirect(text: string, skinName?: string | null): bool
   return true;
 }
 
-/** The built-in search handler: the page's search controller. */
-function defaultSearchHandler(_targetName: string | undefined, query: string, options: SearchOptions): Deferred<[SearchResultBundle]> | null {
-  return State.pane ? State.pane.Search(query, options) : null;
+/** The built-in search handler: the page's search controller; without the search engine, no results. */
+function defaultSearchHandler(_targetName: string | undefined, query: string, options: SearchOptions): Deferred<[SearchResultBundle]> {
+  return State.pane ? State.pane.Search(query, options) : new Deferred<[SearchResultBundle]>().resolve({ contentTotal: 0 });
 }
 
 function defaultMicroContentSearch(pane: SearchPane, scopeId: string, limit: unknown, randomize: boolean, query: string): Deferred<[MicroContentAnswer]> {
@@ -148,8 +148,9 @@ export function DoSearch(
 
   const text = query === null || query === undefined ? "" : String(query);
   const shownPage = PageNumber(page);
-  WhenHelpSystemLoaded((helpSystem) => {
+  WhenSearchEngine((helpSystem) => {
     if (number !== State.searchNumber) return;
+    EnsureSharedPane(helpSystem);
     const content = searchContent !== false;
     const community = searchCommunity ?? CommunityShown(helpSystem);
     const firstPage = shownPage === 1;
@@ -171,7 +172,8 @@ export function DoSearch(
     answer.done((bundle) => {
       // An older search that answers late must not replace the latest one's results.
       if (number !== State.searchNumber) return;
-      RenderSearchResults(text, bundle ?? { contentTotal: 0 }, shownPage);
+      // The results page comes with the search engine (it defines RenderSearchResults).
+      Quorvel.SearchHelper.RenderSearchResults?.(text, bundle ?? { contentTotal: 0 }, shownPage);
     });
     try {
       follow(hook(undefined, text, options), answer, "search handler");
@@ -185,7 +187,7 @@ export function DoSearch(
 /** The micro-content search of one proxy element, on a search controller of its own. */
 export function DoMicroContentSearch(container: unknown, scopeId: string, limit: unknown, randomize: boolean, query: string): Deferred<[MicroContentAnswer | undefined]> {
   const result = new Deferred<[MicroContentAnswer | undefined]>();
-  WhenHelpSystemLoaded((helpSystem) => {
+  WhenSearchEngine((helpSystem) => {
     const PaneClass = Quorvel.VivAdur?.SearchPane as (new (hs: HelpSystem, container?: unknown) => SearchPane) | undefined;
     if (typeof PaneClass !== "function") {
       result.resolve(undefined);
@@ -213,12 +215,28 @@ function onHelpSystemLoaded(helpSystem: HelpSystem): void {
   } catch (error) {
     console.error("Quorvel: the search filters could not be built:", error);
   }
+  EnsureSharedPane(helpSystem);
+}
+
+/** The shared search controller, once the search engine is on the page. */
+function EnsureSharedPane(helpSystem: HelpSystem): void {
   const PaneClass = Quorvel.VivAdur?.SearchPane;
-  if (typeof PaneClass === "function") {
-    const container = PageEnv.jQuery()("#searchPane");
-    State.pane = new PaneClass(helpSystem, container);
-    Quorvel.SearchHelper.SearchPane = State.pane;
-  }
+  if (State.pane || typeof PaneClass !== "function") return;
+  const container = PageEnv.jQuery()("#searchPane");
+  State.pane = new PaneClass(helpSystem, container);
+  Quorvel.SearchHelper.SearchPane = State.pane;
+}
+
+/**
+ * Runs the step with the loaded help system once the search engine is on the page: pages that
+ * search have it from the start, others load it on their first search; without it the step runs
+ * all the same and the built-in handler answers nothing.
+ */
+function WhenSearchEngine(step: (helpSystem: HelpSystem) => void): void {
+  WhenHelpSystemLoaded((helpSystem) => {
+    const go = () => step(helpSystem);
+    WhenPart("search", go, go);
+  });
 }
 
 /** Module start: the namespace, the help-system callback and the search bar at document ready. */

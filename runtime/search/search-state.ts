@@ -48,6 +48,14 @@ export function WhenHelpSystemLoaded(step: (helpSystem: HelpSystem) => void): vo
   model.LoadHelpSystemDefault().done((helpSystem: HelpSystem) => step(State.helpSystem ?? helpSystem));
 }
 
+/** The community setting: the current skin's unless it has none. */
+export function CommunityShown(helpSystem: HelpSystem | null): boolean {
+  if (!helpSystem) return false;
+  const skin = typeof helpSystem.GetCurrentSkin === "function" ? helpSystem.GetCurrentSkin() : null;
+  if (skin) return skin.DisplayCommunitySearchResults !== "false";
+  return helpSystem.DisplayCommunitySearchResults === true;
+}
+
 /** Whether the element and every element around it are displayed (works without layout too). */
 export function IsDisplayed(element: Element | null | undefined): boolean {
   if (!element || !element.isConnected) return false;

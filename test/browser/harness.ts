@@ -140,6 +140,26 @@ export async function withPage<T>(
   }
 }
 
+/**
+ * Loads a run-time part (QuorvelAll.<name>.js beside the page's QuorvelAll.js) on a page whose kind
+ * does not ask for it, for tests that drive the part's classes directly.
+ */
+export async function loadRunTimePart(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    (part) =>
+      new Promise<void>((done, failed) => {
+        const core = [...document.scripts].find((s) => /(^|\/)QuorvelAll\.js$/.test(s.getAttribute("src") ?? ""));
+        if (!core) return failed(new Error("no QuorvelAll.js on the page"));
+        const script = document.createElement("script");
+        script.onload = () => done();
+        script.onerror = () => failed(new Error("QuorvelAll." + part + ".js did not load"));
+        script.src = new URL("QuorvelAll." + part + ".js", core.src).href;
+        document.head.appendChild(script);
+      }),
+    name,
+  );
+}
+
 /** Waits until the run-time has loaded the page's help system (the descriptor load's callbacks have run). */
 export async function helpSystemLoaded(page: Page): Promise<void> {
   await page.waitForFunction(() => !!window._HelpSystem);

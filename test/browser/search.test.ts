@@ -3,7 +3,7 @@
 // a server target whose search service a stand-in on 127.0.0.1 answers.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { setUpPageTests, withPage as openAndRun } from "./harness";
+import { loadRunTimePart, setUpPageTests, withPage as openAndRun } from "./harness";
 
 const SERVER_FIXTURE = "/test/fixtures/model-server/";
 const searchRequests: URLSearchParams[] = [];
@@ -53,14 +53,16 @@ function withPage<T>(address: string, body: (page: Page) => Promise<T>, allow: R
 describe("a server target", () => {
   it("takes its content results from the server's search service", async () => {
     searchRequests.length = 0;
-    const bundle = await withPage(pages.server.origin + SERVER_TOPIC, (page) =>
-      page.evaluate(async () => {
+    const bundle = await withPage(pages.server.origin + SERVER_TOPIC, async (page) => {
+      await loadRunTimePart(page, "search");
+      return page.evaluate(async () => {
         const VivAdur = (window as any).Quorvel.VivAdur;
         const hs = await new Promise<any>((done) => VivAdur.HelpSystem.LoadHelpSystemDefault().done(done));
         const pane = new VivAdur.SearchPane(hs, document.body);
         const answer = await new Promise<any>((done) => pane.Search("a&b c", { searchContent: true, content: { filterName: null } }).done(done));
         return { serventa: hs.IsServenta, answer: JSON.parse(JSON.stringify(answer)), list: VivAdur.SearchPane.SearchDBs };
-      }),
+      });
+    },
       // A server target keeps no concept map of its own.
       [/model-server\/Data\/Concepts\.js/],
     );
@@ -84,8 +86,9 @@ describe.each(pages.routes)("the fixture target over %s", (_route, address) => {
   it("searches with stems, synonyms, filters, sub-systems and micro-content answers", async () => {
     const state = await withPage(
       address("test/fixtures/search/Content/MuteCall.htm"),
-      (page) =>
-        page.evaluate(async () => {
+      async (page) => {
+        await loadRunTimePart(page, "search");
+        return page.evaluate(async () => {
           const VivAdur = (window as any).Quorvel.VivAdur;
           const hs = await new Promise<any>((done) => VivAdur.HelpSystem.LoadHelpSystemDefault().done(done));
           const pane = new VivAdur.SearchPane(hs, document.body);
@@ -116,7 +119,8 @@ describe.each(pages.routes)("the fixture target over %s", (_route, address) => {
             stemmer: VivAdur.SearchPane.SearchDBs[0].Stemmer.stemWord("muted"),
             loading: document.body.classList.contains("loading"),
           };
-        }),
+        });
+      },
       FIXTURE_MISSING,
     );
     expect(state.muted).toEqual(["Muting a call", "Keyboard shortcuts"]);

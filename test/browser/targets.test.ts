@@ -1,8 +1,9 @@
 // The built targets: the start topic and the search page load all their scripts without a console
-// error, over http and from file://, and expose the run-time's namespace tree by its real names.
+// error, over http and from file://, and expose the run-time's namespace tree by its real names
+// (the search engine's only on the search page, which loads the run-time's search part).
 // (The start page moves on to the start topic at once; the routing tests follow it there.)
 import { describe, expect, it } from "vitest";
-import { setUpPageTests, withPage } from "./harness";
+import { helpSystemLoaded, setUpPageTests, withPage } from "./harness";
 
 const pages = setUpPageTests();
 
@@ -23,12 +24,8 @@ const TREE: Record<string, string[]> = {
     "CombineRelevancy",
   ],
   VivAdur: [
-    "HelpSystem", "AliasFile", "TocFile", "IndexEntry", "IndexLink", "SearchPane",
+    "HelpSystem", "AliasFile", "TocFile", "IndexEntry", "IndexLink",
     "OutputAnalyticsController", "LoadOutputAnalyticsController",
-  ],
-  "VivAdur.Search": [
-    "SearchDB", "SynonymFile", "SearchQuery", "Tokenizer", "Token", "Parser", "Node", "SplitPhrase",
-    "IsNameChar", "IsWhiteSpace", "IsTermSeparator", "UnionResults", "IntersectResults", "SubtractResults",
   ],
   Default: ["LoadVarMap", "UpdatePreviewLayout"],
   TriPane: ["AdjustTabs", "ShowPane", "LoadFile", "SetActivePane", "LoadPane"],
@@ -37,17 +34,32 @@ const TREE: Record<string, string[]> = {
   SearchHelper: ["DoSearchOrRedirect", "SetSelectedSearchQuery", "SearchPrefixTri"],
 };
 
+// The search engine's names, on pages that search (the run-time's search part).
+const SEARCH_TREE: Record<string, string[]> = {
+  VivAdur: ["SearchPane"],
+  "VivAdur.Search": [
+    "SearchDB", "SynonymFile", "SearchQuery", "Tokenizer", "Token", "Parser", "Node", "SplitPhrase",
+    "IsNameChar", "IsWhiteSpace", "IsTermSeparator", "UnionResults", "IntersectResults", "SubtractResults",
+  ],
+};
+
 describe.each(TARGETS)("target %s", (target) => {
   describe.each(pages.routes)("over %s", (_route, address) => {
     it.each(PAGES)("%s loads every script without a console error", async (path) => {
       await withPage(pages.browser, address(`help/${target}/${path}`), async (page) => {
-        const state = await page.evaluate((tree) => {
+        await helpSystemLoaded(page);
+        const state = await page.evaluate(([tree, searchTree]) => {
           const w = window as unknown as Record<string, any>;
-          const missing: string[] = [];
-          for (const [ns, names] of Object.entries(tree)) {
-            const table = ns.split(".").reduce((at, part) => (part && at ? at[part] : at), w.Quorvel);
-            for (const name of names) if (!table || table[name] === undefined) missing.push(`${ns}.${name}`);
-          }
+          const absent = (names: Record<string, string[]>) => {
+            const out: string[] = [];
+            for (const [ns, list] of Object.entries(names)) {
+              const table = ns.split(".").reduce((at, part) => (part && at ? at[part] : at), w.Quorvel);
+              for (const name of list) if (!table || table[name] === undefined) out.push(`${ns}.${name}`);
+            }
+            return out;
+          };
+          const missing = absent(tree);
+          const searchMissing = absent(searchTree);
           const shortNames = ["", "String", "Dom", "DEBUG", "Utilities", "VivAdur"].flatMap((ns) =>
             Object.keys(ns ? w.Quorvel[ns] : w.Quorvel).filter((k) => k.replace(/^_+/, "").length < 3),
           );
@@ -60,9 +72,12 @@ describe.each(TARGETS)("target %s", (target) => {
             layoutKit: typeof w.Foundation === "object" || typeof w.Foundation === "function",
             plugins: typeof w.jQuery?.fn.bxSlider === "function" && typeof w.jQuery?.fn.fitVids === "function",
             kinds: document.documentElement.getAttribute("data-qv-runtime-file-type"),
+            searchMissing,
           };
-        }, TREE);
+        }, [TREE, SEARCH_TREE] as const);
         expect(state.missing).toEqual([]);
+        if (path.endsWith("Search.htm")) expect(state.searchMissing).toEqual([]);
+        else expect(state.searchMissing).toEqual(expect.arrayContaining(["VivAdur.SearchPane", "VivAdur.Search.SearchDB", "VivAdur.Search.Parser"]));
         expect(state.shortNames).toEqual([]);
         expect(state.jquery).toMatch(/^3\./);
         expect(state.loader).toBe(true);

@@ -1,0 +1,7 @@
+// Part "elearning" of QuorvelAll, on targets whose descriptor has eLearning.
+// The test-data builders, which the model reaches through the tree.
+import "../elearning/test-data";
+// Learning-management tracking: the LMS namespace and the learning session.
+import "../elearning/lms";
+// eLearning page logic: questions, progress, the complete button and the results page.
+import "../elearning/elearning-page";

@@ -1,0 +1,300 @@
+// The parts of the run-time that only some pages need (the search engine and results page, the
+// micro-content cards, the three-pane panes, feedback, eLearning) ship as scripts of their own
+// beside QuorvelAll.js. The core loads a part as
+// soon as it knows the page needs it: by the page's kinds at script load, by the descriptor once
+// that has been read, or on first use. Each part fills the same Quorvel tree and uses the core's
+// modules (handed over in the registry below), so no foundation code ships twice.
+//
+// Start-up keeps its order: while a part the page kinds ask for is loading, document ready is held;
+// the shared help-system result settles only once every part asked for has run; and the callbacks a
+// part registers on that result while its script runs take the place of its modules in the
+// start-up order (its slot), not the end of the queue; so do the ready handlers it registers. A part that cannot be loaded gives a console
+// warning and the page goes on without it.
+import { CreateNamespace, Quorvel } from "../foundation/core";
+import { Deferred } from "../foundation/deferred";
+import { JQueryOnPage, ReadyRouting, WhenReady } from "../foundation/document-ready";
+import { Memoize } from "../foundation/functions";
+import { PageEnv } from "../foundation/page-env";
+import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { LoadScript } from "../foundation/script-loading";
+import type { HelpSystem } from "../model/help-system";
+import { REGISTRY_KEY, type PartsRegistry } from "../types/run-time-parts";
+
+export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent";
+
+interface PartRule {
+  /** The page's kinds ask for the part (known when the core runs). */
+  byPage(): boolean;
+  /** The descriptor enables the part. */
+  byDescriptor?(helpSystem: HelpSystem): boolean;
+}
+
+/** Micro-content proxies in the topic, which run searches and show cards. */
+function hasProxies(): boolean {
+  return PageEnv.document().querySelector(".faq-proxy-container, .knowledge-proxy-container, .promotion-proxy-container") !== null;
+}
+
+const RULES: Record<PartName, PartRule> = {
+  tripane: { byPage: () => HasRuntimeFileType("TriPane") },
+  search: { byPage: () => HasRuntimeFileType("Search") || HasRuntimeFileType("TriPane") || hasProxies() },
+  microcontent: { byPage: () => HasRuntimeFileType("Search") || HasRuntimeFileType("TriPane") || HasRuntimeFileType("SkinPreview") || hasProxies() },
+  elearning: {
+    // A course's frameset, and the pages of an eLearning target, which load the xAPI wrapper first.
+    byPage: () => HasRuntimeFileType("SCORM") || "XapiWrapper" in PageEnv.window(),
+    byDescriptor: (helpSystem) => helpSystem.HasELearning === true,
+  },
+  feedback: {
+    byPage: () => HasRuntimeFileType("SkinPreview"),
+    // The hosted analytics type needs only the analytics client, which the core carries.
+    byDescriptor: (helpSystem) => helpSystem.LiveHelpEnabled && !helpSystem.IsMardexLiveHelpServerType(),
+  },
+};
+
+/** A part that has not settled after this long counts as missing: nothing waits for ever. */
+const PART_TIMEOUT_MS = 15000;
+
+type PartState = "idle" | "loading" | "loaded" | "missing";
+type HelpSystemCallback = (helpSystem: HelpSystem) => unknown;
+
+interface Part {
+  name: PartName;
+  state: PartState;
+  /** The part's script has run to its end. */
+  ran: boolean;
+  waiters: Array<() => void>;
+  /** The core has reached the part's place in the start-up order. */
+  slotted: boolean;
+  /** Its place in the help-system callbacks has been passed. */
+  slotFired: boolean;
+  slotCallbacks: HelpSystemCallback[];
+  /** Its place among the ready handlers has been passed. */
+  readyFired: boolean;
+  readySteps: Array<() => void>;
+}
+
+const parts = new Map<PartName, Part>();
+let running: Part | null = null;
+
+function part(name: PartName): Part {
+  let found = parts.get(name);
+  if (!found) {
+    found = { name, state: "idle", ran: false, waiters: [], slotted: false, slotFired: false, slotCallbacks: [], readyFired: false, readySteps: [] };
+    parts.set(name, found);
+  }
+  return found;
+}
+
+/** The address of QuorvelAll.js as this page wrote it, which the parts sit beside. */
+function coreAddress(): string | null {
+  const doc = PageEnv.document();
+  const current = doc.currentScript as HTMLScriptElement | null;
+  if (current && current.src) return current.src;
+  const scripts = doc.getElementsByTagName("script");
+  for (let i = scripts.length - 1; i >= 0; i--) {
+    if (/(^|\/)QuorvelAll\.js($|[?#])/.test(scripts[i].getAttribute("src") ?? "")) return scripts[i].src;
+  }
+  return null;
+}
+
+let CORE_ADDRESS: string | null = null;
+
+function PartAddress(name: PartName): string {
+  const file = "QuorvelAll." + name + ".js";
+  if (!CORE_ADDRESS) return file;
+  try {
+    return new URL(file, CORE_ADDRESS).href;
+  } catch {
+    return file;
+  }
+}
+
+function settle(target: Part, loaded: boolean, why?: string): void {
+  if (target.state !== "loading") return;
+  if (running === target) running = null;
+  target.state = loaded ? "loaded" : "missing";
+  if (!loaded) {
+    console.warn("Quorvel: the run-time part \"" + target.name + "\" (" + PartAddress(target.name) + ") " + (why ?? "could not be loaded") + "; the page goes on without it.");
+  }
+  const waiters = target.waiters;
+  target.waiters = [];
+  for (const waiter of waiters) {
+    try {
+      waiter();
+    } catch (error) {
+      console.error("Quorvel: a step waiting for the run-time part \"" + target.name + "\" failed:", error);
+    }
+  }
+}
+
+/** Starts loading the part once; answers whether it is still on its way. */
+function RequestPart(name: PartName): boolean {
+  const target = part(name);
+  if (target.state !== "idle") return target.state === "loading";
+  target.state = "loading";
+  const timer = setTimeout(() => settle(target, false, "did not load in time"), PART_TIMEOUT_MS);
+  LoadScript(
+    PartAddress(name),
+    () => {
+      clearTimeout(timer);
+      settle(target, target.ran, target.ran ? undefined : "did not run to its end");
+    },
+    () => {
+      clearTimeout(timer);
+      settle(target, false);
+    },
+  );
+  return true;
+}
+
+/**
+ * Runs the step once the part has loaded (at once when it has), or `missing` when it cannot. In a
+ * bundle without parts (the modules bundled together, or a unit test) the step runs at once.
+ */
+export function WhenPart(name: PartName, step: () => void, missing?: () => void): void {
+  const target = parts.get(name);
+  if (!target || !target.slotted) {
+    step();
+    return;
+  }
+  if (target.state === "idle") RequestPart(name);
+  const settled = () => (target.state === "loaded" ? step() : missing?.());
+  if (target.state === "loading") target.waiters.push(settled);
+  else settled();
+}
+
+function whenAllSettled(done: () => void): void {
+  const pending = [...parts.values()].filter((p) => p.state === "loading");
+  let left = pending.length;
+  if (left === 0) {
+    done();
+    return;
+  }
+  for (const p of pending) p.waiters.push(() => --left === 0 && done());
+}
+
+/** The shared help-system result: a part's callbacks registered while its script runs go into its slot. */
+class GatedResult extends Deferred<[HelpSystem]> {
+  override done(...callbacks: Array<(...args: [HelpSystem]) => unknown>): this {
+    if (running && running.slotted && !running.slotFired) {
+      running.slotCallbacks.push(...(callbacks as HelpSystemCallback[]));
+      return this;
+    }
+    return super.done(...callbacks);
+  }
+}
+
+/** The model's class, through the tree: the search bar's module reads this one's state without the model. */
+function helpSystemClass(): typeof HelpSystem {
+  return Quorvel.VivAdur.HelpSystem as typeof HelpSystem;
+}
+
+/**
+ * Starts the parts' loader, before any module asks for the help system: every master load then goes
+ * through the gate (the descriptor may enable parts, and the load's callbacks run only once every
+ * part asked for has run), and the parts find the registry on the window.
+ */
+export function StartRunTimeParts(): void {
+  CORE_ADDRESS = coreAddress();
+  const HelpSystem = helpSystemClass();
+  ReadyRouting.capture = (step) => {
+    if (!running || !running.slotted || running.readyFired) return false;
+    running.readySteps.push(step);
+    return true;
+  };
+  const loadHelpSystem = HelpSystem.LoadHelpSystem;
+  HelpSystem.LoadHelpSystem = Memoize(function (descriptorPath: string): Deferred<[HelpSystem]> {
+    const result = new GatedResult();
+    loadHelpSystem(descriptorPath).done((helpSystem) => {
+      for (const p of parts.values()) {
+        if (p.slotted && RULES[p.name].byDescriptor?.(helpSystem)) RequestPart(p.name);
+      }
+      whenAllSettled(() => result.resolve(helpSystem));
+    });
+    return result;
+  });
+  (PageEnv.window() as unknown as Record<symbol, unknown>)[Symbol.for(REGISTRY_KEY)] = registry;
+}
+
+function holdReady(target: Part): void {
+  const $ = JQueryOnPage();
+  if (!$ || ($ as unknown as { isReady?: boolean }).isReady || typeof $.holdReady !== "function") return;
+  $.holdReady(true);
+  target.waiters.push(() => {
+    $.holdReady(false);
+  });
+}
+
+/**
+ * The part's place in the core's start-up order: asks for it when the page kinds do, and keeps its
+ * place among the help-system callbacks for what its modules register there.
+ */
+export function PartSlot(name: PartName): void {
+  const target = part(name);
+  target.slotted = true;
+  if (RULES[name].byPage() && RequestPart(name)) {
+    holdReady(target);
+    STAND_INS[name]?.();
+  }
+  WhenReady(() => {
+    target.readyFired = true;
+    const steps = target.readySteps;
+    target.readySteps = [];
+    // A page whose markup was not there when the core ran asks for the part now.
+    if (!steps.length && target.state === "idle" && RULES[name].byPage()) RequestPart(name);
+    new Deferred().done(...steps).resolve();
+  });
+  helpSystemClass().LoadHelpSystemDefault().done((helpSystem) => {
+    target.slotFired = true;
+    const callbacks = target.slotCallbacks;
+    target.slotCallbacks = [];
+    if (callbacks.length) new Deferred<[HelpSystem]>().done(...callbacks).resolve(helpSystem);
+  });
+}
+
+/**
+ * Names that a page's own script may reach before document ready, even at its DOMContentLoaded
+ * (which no hold delays): while the part loads, they wait for it and then call the real ones.
+ */
+const STAND_INS: Partial<Record<PartName, () => void>> = {
+  // A course's frameset asks the learning-management system where the learner left off before it
+  // opens its first topic; without the part the course opens at its start.
+  elearning: () => {
+    const lms = CreateNamespace("LMS");
+    if (typeof lms.Resume === "function") return;
+    const standIn = (callback?: () => void) =>
+      WhenPart(
+        "elearning",
+        () => {
+          const real = Quorvel.LMS?.Resume;
+          if (typeof real === "function" && real !== standIn) real(callback);
+          else callback?.();
+        },
+        () => callback?.(),
+      );
+    lms.Resume = standIn;
+  },
+};
+
+/** The registry a part's script reads; made afresh with each core, as the tree is. */
+function makeRegistry(): PartsRegistry {
+  return {
+    modules: Object.create(null) as Record<string, unknown>,
+    begin(name: string) {
+      const target = parts.get(name as PartName);
+      if (target) running = target;
+    },
+    end(name: string) {
+      const target = parts.get(name as PartName);
+      if (!target) return;
+      target.ran = true;
+      if (running === target) running = null;
+    },
+  };
+}
+
+const registry = makeRegistry();
+
+/** Hands the core's modules that parts import over to them, by their path under runtime/. */
+export function ExposeCoreModules(modules: Record<string, unknown>): void {
+  Object.assign(registry.modules, modules);
+}

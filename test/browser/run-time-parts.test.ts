@@ -1,0 +1,129 @@
+// The run-time's parts: each page kind and target loads exactly the parts it needs, over http and
+// from file://; the parts' names are on the tree when the page's earliest ready handler and
+// help-system callback run; a part that cannot be loaded leaves the page working with a warning.
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { helpSystemLoaded, setUpPageTests, withPage } from "./harness";
+import { routeFeedbackRequests, startFeedbackStandIn, type FeedbackStandIn } from "./feedback-stand-in";
+
+const pages = setUpPageTests();
+let feedback: FeedbackStandIn;
+beforeAll(async () => {
+  feedback = await startFeedbackStandIn();
+});
+afterAll(async () => {
+  await feedback?.close();
+});
+
+/**
+ * Runs before the page's scripts: registers the page's first ready handler the moment the document
+ * utility defines itself, as a page's own script would, and from it a help-system callback; each
+ * notes which of the parts' names it finds.
+ */
+const PROBE = () => {
+  const names = () => {
+    const q = (window as any).Quorvel ?? {};
+    return {
+      search: typeof q.VivAdur?.SearchPane,
+      tripane: typeof q.VivAdur?.IndexPane,
+      microcontent: typeof q.MicroContentHelper?.BuildCard,
+      feedback: typeof q.VivAdur?.LoadFeedbackController,
+      elearning: typeof q.LMS?.Load,
+    };
+  };
+  let jq: any;
+  Object.defineProperty(window, "jQuery", {
+    configurable: true,
+    get: () => jq,
+    set: (value) => {
+      jq = value;
+      if (typeof value !== "function" || (window as any).__partsAtReady) return;
+      (window as any).__partsAtReady = {};
+      value(() => {
+        (window as any).__partsAtReady = names();
+        (window as any).Quorvel.VivAdur.HelpSystem.LoadHelpSystemDefault().done(() => ((window as any).__partsAtHelpSystem = names()));
+      });
+    },
+  });
+};
+
+type Names = Record<"search" | "tripane" | "feedback" | "elearning" | "microcontent", string>;
+
+async function partsOf(page: Page): Promise<{ loaded: string[]; ready: Names; helpSystem: Names }> {
+  await helpSystemLoaded(page).catch(() => undefined);
+  await page.waitForFunction(() => !!(window as any).__partsAtHelpSystem);
+  return page.evaluate(() => ({
+    loaded: [...document.scripts]
+      .map((s) => /QuorvelAll\.(\w+)\.js$/.exec(s.src)?.[1])
+      .filter((name): name is string => !!name)
+      .sort(),
+    ready: (window as any).__partsAtReady,
+    helpSystem: (window as any).__partsAtHelpSystem,
+  }));
+}
+
+const prepare = async (context: BrowserContext) => {
+  await context.addInitScript(PROBE);
+  await routeFeedbackRequests(context, feedback);
+};
+
+// page, the parts it loads, whether the page kinds ask for them (so they are there at ready), allowed errors
+const CASES: Array<[string, string[], boolean, RegExp[]]> = [
+  ["help/zel_html/Content/Talkvane/Settings.htm", [], true, []],
+  ["help/rk_html/Content/Talkvane/Talkvane_Help.htm", [], true, []],
+  ["help/zel_html/Content/Talkvane/Search.htm", ["microcontent", "search"], true, []],
+  ["test/fixtures/tripane/TriPane.htm", ["microcontent", "search", "tripane"], true, [/tripane\/Data\//]],
+  // A topic with micro-content proxies, which run searches.
+  ["test/fixtures/search/Content/Proxies.htm", ["microcontent", "search"], true, [/Subsystems\/Extra\/Data\/Synonyms\.(xml|js)/]],
+  // The feedback service's client, where the descriptor turns the legacy service on.
+  ["test/fixtures/feedback/Content/Topic.htm", ["feedback"], false, [/feedback\/Data\/(Search|Alias)/]],
+  // eLearning, on a course page (its xAPI wrapper marks the target) and on its SCORM frameset.
+  ["test/fixtures/elearning/Content/Intro.htm", ["elearning"], true, []],
+  ["test/fixtures/elearning/scorm.htm", ["elearning"], true, []],
+];
+
+describe.each(pages.routes)("over %s", (_route, address) => {
+  it.each(CASES)("%s loads the parts %j", async (path, expected, atReady, allow) => {
+    const state = await withPage(pages.browser, address(path), partsOf, { allowConsoleErrors: allow, prepare });
+    expect(state.loaded).toEqual(expected);
+    const present = (names: Names) => Object.entries(names).filter(([, type]) => type === "function").map(([name]) => name).sort();
+    expect(present(state.helpSystem)).toEqual(expected);
+    expect(present(state.ready)).toEqual(atReady ? expected : []);
+  });
+});
+
+describe("a part that cannot be loaded", () => {
+  const missing = (file: string) => async (context: BrowserContext) => {
+    await prepare(context);
+    await context.route("**/Resources/Scripts/" + file, (route) => route.fulfill({ status: 404, body: "" }));
+  };
+
+  it("leaves the search page without results but working, with a warning", async () => {
+    await withPage(
+      pages.browser,
+      `${pages.server.origin}/help/zel_html/Content/Talkvane/Search.htm?q=call`,
+      async (page, opened) => {
+        // The rest of start-up ran: the skin interface has the help system and the search bar's filters are built.
+        await helpSystemLoaded(page);
+        await page.waitForFunction(() => (window as any).Quorvel.SearchHelper.SearchPane === null && !document.getElementById("resultList"));
+        expect(opened.consoleWarnings.filter((w) => w.includes('run-time part "search"'))).toHaveLength(1);
+        await page.fill(".search-field", "ring");
+        await page.press(".search-field", "Enter");
+        await page.waitForURL(/Search\.htm\?q=ring/);
+      },
+      { allowConsoleErrors: [/QuorvelAll\.search\.js/], prepare: missing("QuorvelAll.search.js") },
+    );
+  });
+
+  it("opens a course at its start without the eLearning part", async () => {
+    await withPage(
+      pages.browser,
+      `${pages.server.origin}/test/fixtures/elearning/scorm.htm`,
+      async (page, opened) => {
+        await page.waitForFunction(() => (document.getElementById("topic") as HTMLIFrameElement | null)?.src.endsWith("Content/Intro.htm"));
+        expect(opened.consoleWarnings.some((w) => w.includes('run-time part "elearning"'))).toBe(true);
+      },
+      { allowConsoleErrors: [/QuorvelAll\.elearning\.js/], prepare: missing("QuorvelAll.elearning.js") },
+    );
+  });
+});
