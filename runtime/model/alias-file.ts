@@ -5,7 +5,7 @@ import { Dictionary } from "../foundation/dictionary";
 import { Once } from "../foundation/functions";
 import { DecodeComponent } from "../foundation/uri-coding";
 import { Xhr } from "../foundation/xhr";
-import { isRelativePath } from "./model-data";
+import { isRelativePath, xmlFileRoot } from "./model-data";
 import type { HelpSystem } from "./help-system";
 
 export interface CshIdInfo {
@@ -36,6 +36,10 @@ export function isPathInsideTarget(path: string): boolean {
   return true;
 }
 
+function aliasFileLacks(root: Element): string | null {
+  return root.getElementsByTagName("Map").length > 0 ? null : "holds no Map element";
+}
+
 export class AliasFile {
   private readonly _path: string;
   private readonly _helpSystem: HelpSystem;
@@ -53,7 +57,8 @@ export class AliasFile {
     const finish = Once(callback);
     try {
       Xhr.Load(this._path, true, (xmlDoc) => {
-        if (xmlDoc && xmlDoc.documentElement) this._root = xmlDoc.documentElement;
+        const root = xmlFileRoot(this._path, xmlDoc, aliasFileLacks, "named identifiers open the start topic");
+        if (root) this._root = root;
         finish();
       });
     } catch (error) {
