@@ -2,13 +2,14 @@
 // from file://: missing, empty, cut off half-way, a value of the wrong type, a record of the wrong
 // shape and a script that throws. In each case the page still shows its topic, the navigation and
 // search that do not need the file work, the page settles (nothing waits for ever) and exactly one
-// console warning names the file. One page load per case; each route has its own copy and context.
+// console warning names the file. One page load per case; cases run side by side in lanes, each
+// with its own copy and browser context.
 import { cpSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { writeScriptTwin } from "../../tools/lib/script-writer";
-import { openPage, openTestContext, REPO_ROOT, setUpPageTests, type PageTests } from "./harness";
+import { openPage, openTestContext, rendered, REPO_ROOT, setUpPageTests, type PageTests } from "./harness";
 
 const pages = setUpPageTests({ cacheVersioned: false });
 
@@ -113,7 +114,7 @@ const FAULTS: Fault[] = [
   { name: "throws", damage: (_text, file) => (file.format === "xml" ? undefined : "throw new Error('a damaged data file');\n") },
 ];
 
-interface Page_ {
+interface PageKind {
   path: string;
   settle(page: Page): Promise<void>;
 }
@@ -121,17 +122,13 @@ interface Page_ {
 const TOC_BUILT = () =>
   !!(window as any)._HelpSystem && Array.from(document.querySelectorAll("ul[data-qv-toc]")).every((list) => list.hasAttribute("data-qv-toc-loaded"));
 
-const SEARCH_RENDERED = () =>
-  (document.querySelector("#results-heading .total-results")?.textContent ?? "") !== "" &&
-  !document.getElementById("searchPane")?.classList.contains("loading");
+/** The results page has answered, and its TOC menu is built. */
+async function searchAnswered(page: Page): Promise<void> {
+  await rendered(page);
+  await page.waitForFunction(TOC_BUILT);
+}
 
-const SEARCH_AND_TOC = () =>
-  (document.querySelector("#results-heading .total-results")?.textContent ?? "") !== "" &&
-  !document.getElementById("searchPane")?.classList.contains("loading") &&
-  !!(window as any)._HelpSystem &&
-  Array.from(document.querySelectorAll("ul[data-qv-toc]")).every((list) => list.hasAttribute("data-qv-toc-loaded"));
-
-const PAGES: Record<Kind, Page_> = {
+const PAGES: Record<Kind, PageKind> = {
   topic: { path: "Content/Talkvane/Settings.htm", settle: (page) => page.waitForFunction(TOC_BUILT).then(() => undefined) },
   start: {
     path: "default.htm?cshid=Settings",
@@ -142,13 +139,13 @@ const PAGES: Record<Kind, Page_> = {
   },
   search: {
     path: "Content/Talkvane/Search.htm?q=call",
-    settle: (page) => page.waitForFunction(SEARCH_AND_TOC).then(() => undefined),
+    settle: searchAnswered,
   },
   glossary: {
     path: "Content/Talkvane/Search.htm?q=topic",
-    settle: (page) => page.waitForFunction(SEARCH_AND_TOC).then(() => undefined),
+    settle: searchAnswered,
   },
-  fixtureSearch: { path: "Content/Search.htm?q=gate", settle: (page) => page.waitForFunction(SEARCH_RENDERED).then(() => undefined) },
+  fixtureSearch: { path: "Content/Search.htm?q=gate", settle: rendered },
   tripane: {
     path: "TriPane.htm",
     settle: async (page) => {
@@ -235,17 +232,19 @@ interface Outcome {
   requested: boolean;
 }
 
-async function runCase(context: BrowserContext, address: string, row: Row | null, missing: boolean): Promise<Outcome> {
-  const kind = PAGES[row ? row.kind : "topic"];
+/** Opens the row's page in the lane's context and gathers what the four facts are checked on. */
+async function runCase(context: BrowserContext, address: string, row: Row, missing: boolean): Promise<Outcome> {
+  const kind = PAGES[row.kind];
+  // Requests are watched from the start; the run-time's own states say when the page has settled.
   const opened = await openPage(pages.browser, address, { context, waitUntil: "commit" });
   const { page } = opened;
   let requested = false;
   page.on("request", (request) => {
-    if (row && requesting(row).test(decodeURIComponent(request.url()))) requested = true;
+    if (requesting(row).test(decodeURIComponent(request.url()))) requested = true;
   });
   try {
     page.setDefaultTimeout(8000);
-    await page.waitForLoadState("load");
+    await page.waitForLoadState("domcontentloaded");
     let settled: string | null = null;
     try {
       await kind.settle(page);
@@ -254,7 +253,7 @@ async function runCase(context: BrowserContext, address: string, row: Row | null
     }
     const broken: string[] = [];
     if (settled === null) {
-      for (const probe of row ? row.works : []) {
+      for (const probe of row.works) {
         const reason = await WORKS[probe](page).catch((error) => `${probe} failed: ${String(error).split("\n")[0]}`);
         if (reason) broken.push(reason);
       }
@@ -262,7 +261,8 @@ async function runCase(context: BrowserContext, address: string, row: Row | null
     const showing = await shows(page);
     // A round trip, so every console message the page wrote so far has arrived.
     await page.evaluate(() => 0);
-    const allowed = ALWAYS_ALLOWED.concat(row && missing ? [new RegExp("Failed to load resource.* @ .*" + requesting(row).source)] : []);
+    // A missing file's failed request is the browser's own report of it.
+    const allowed = ALWAYS_ALLOWED.concat(missing ? [new RegExp("Failed to load resource.* @ .*" + requesting(row).source)] : []);
     return {
       shows: showing,
       settled,
@@ -288,7 +288,7 @@ function problems(outcome: Outcome, named: RegExp[], warnings: number): string[]
   return list;
 }
 
-// Each route has lanes, a copy and a context each, so cases run side by side, one case per lane.
+// Each route has lanes, with a copy and a context each: cases run side by side, one at a time per lane.
 const LANES = 3;
 
 interface Lane {
