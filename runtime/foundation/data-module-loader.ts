@@ -32,11 +32,17 @@ interface ModuleRecord {
   waiters: Waiter[];
   script: HTMLScriptElement | null;
   timer: ReturnType<typeof setTimeout> | null;
+  /** The uncaught error of the module's own script (a syntax error, a throw), if it had one. */
+  scriptError: string | null;
 }
 
 // A module may be large and the link slow, but no caller may wait for ever.
 const DEFAULT_WAIT_SECONDS = 30;
 const MARK = "__quorvelDataModuleLoader";
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 function reportCallbackError(error: unknown): void {
   if (typeof console !== "undefined") console.error("Data-module loader: a callback failed:", error);
@@ -112,8 +118,9 @@ export function installDataModuleLoader(win: Window): void {
 
   function accept(record: ModuleRecord, result: { value: unknown; factoryError?: unknown }): void {
     if (result.factoryError !== undefined) {
-      console.error("Data-module loader: the module " + record.path + " failed while defining itself:", result.factoryError);
-      fail(record, makeError("define", record.path, "The data module " + record.path + " failed while defining itself."));
+      // Told once, by the caller's failure, like every other module that cannot be had.
+      const cause = describe(result.factoryError);
+      fail(record, makeError("define", record.path, "The data module " + record.path + " failed while defining itself: " + cause));
     } else {
       settle(record, result.value);
     }
@@ -142,11 +149,25 @@ export function installDataModuleLoader(win: Window): void {
       accept(record, result);
       return;
     }
+    if (record.scriptError !== null) {
+      fail(record, makeError("scripterror", record.path, "The script of " + record.path + " failed: " + record.scriptError));
+      return;
+    }
     fail(record, makeError("nodefine", record.path, "The script of " + record.path + " ran without calling define()."));
   }
 
+  // A module script that cannot be parsed or throws is that module's failure, told once by its
+  // caller, not an error of the page. Its error event fires while it is the current script.
+  win.addEventListener("error", (event) => {
+    const current = doc.currentScript;
+    const record = current && current.tagName === "SCRIPT" ? byScript.get(current as HTMLScriptElement) : undefined;
+    if (!record || record.state !== "loading") return;
+    event.preventDefault();
+    record.scriptError = event.message || "uncaught error";
+  });
+
   function startLoad(path: string): ModuleRecord {
-    const record: ModuleRecord = { path, state: "loading", value: undefined, waiters: [], script: null, timer: null };
+    const record: ModuleRecord = { path, state: "loading", value: undefined, waiters: [], script: null, timer: null, scriptError: null };
     modules.set(path, record);
 
     const script = doc.createElement("script");

@@ -12,8 +12,33 @@ function loaderOf(win: Window): DataModuleRequire | null {
   return typeof candidate === "function" ? (candidate as DataModuleRequire) : null;
 }
 
+// The data files already reported, per page (its loader, else its document), by address.
+const reported = new WeakMap<object, Set<string>>();
+
+/** True the first time a page reports the file: one fault gives one warning, however many readers meet it. */
+function firstReport(path: string): boolean {
+  const win = PageEnv.window();
+  const owner: object = loaderOf(win) ?? win.document;
+  let files = reported.get(owner);
+  if (!files) reported.set(owner, (files = new Set()));
+  let address = path;
+  try {
+    address = new URL(path, win.document.baseURI).href;
+  } catch {
+    // Kept as given.
+  }
+  if (files.has(address)) return false;
+  files.add(address);
+  return true;
+}
+
 function warn(path: string, reason: string): void {
-  console.warn('Quorvel: the data module "' + path + '" could not be loaded (' + reason + ").");
+  if (firstReport(path)) console.warn('Quorvel: the data module "' + path + '" could not be loaded (' + reason + ").");
+}
+
+/** Warns, once per page and file, that a data file is missing or not what its readers need. */
+export function WarnDataFile(path: string, problem: string): void {
+  if (firstReport(path)) console.warn('Quorvel: the data file "' + path + '" ' + problem + ".");
 }
 
 /** Loads one data module; onFailure, when given, hears of a module that cannot be had. */
@@ -65,4 +90,4 @@ export function ForgetDataModule(path: string): void {
   }
 }
 
-Object.assign(CreateNamespace("Utilities"), { LoadDataModule, ForgetDataModule });
+Object.assign(CreateNamespace("Utilities"), { LoadDataModule, ForgetDataModule, WarnDataFile });

@@ -22,22 +22,33 @@ function head(doc: Document): HTMLElement {
   return doc.head || (doc.getElementsByTagName("head")[0] as HTMLElement | undefined) || doc.documentElement;
 }
 
-/** Appends a script element for the address; onLoad or onError runs once, when it has loaded or failed. */
+/**
+ * Appends a script element for the address; onLoad or onError runs once, when it has loaded or
+ * failed. With an onError, a script that cannot be parsed or throws is failed, not the page's error.
+ */
 export function LoadScript(address: string, onLoad?: (() => void) | null, onError?: (() => void) | null): HTMLScriptElement {
   const doc = PageEnv.document();
+  const win = doc.defaultView;
   const script = doc.createElement("script");
   script.type = "text/javascript";
   let settled = false;
-  script.addEventListener("load", () => {
+  let threw = false;
+  // Its error event fires while it is the current script.
+  const onScriptError = (event: ErrorEvent) => {
+    if (doc.currentScript !== script) return;
+    threw = true;
+    event.preventDefault();
+  };
+  if (onError && win) win.addEventListener("error", onScriptError);
+  const settle = (ok: boolean) => {
     if (settled) return;
     settled = true;
-    if (onLoad) onLoad();
-  });
-  script.addEventListener("error", () => {
-    if (settled) return;
-    settled = true;
-    if (onError) onError();
-  });
+    if (win) win.removeEventListener("error", onScriptError);
+    const step = ok && !threw ? onLoad : onError;
+    if (step) step();
+  };
+  script.addEventListener("load", () => settle(true));
+  script.addEventListener("error", () => settle(false));
   script.src = address;
   head(doc).appendChild(script);
   return script;

@@ -5,6 +5,7 @@ import { Dictionary } from "../foundation/dictionary";
 import { Once } from "../foundation/functions";
 import { Xhr } from "../foundation/xhr";
 import { isPathInsideTarget } from "../foundation/url";
+import { xmlFileRoot } from "./model-data";
 import type { HelpSystem } from "./help-system";
 
 export { isPathInsideTarget };
@@ -28,6 +29,10 @@ function isTopicPathId(id: string | number | null | undefined): id is string {
   return typeof id === "string" && id.indexOf(".") >= 0;
 }
 
+function aliasFileLacks(root: Element): string | null {
+  return root.getElementsByTagName("Map").length > 0 ? null : "holds no Map element";
+}
+
 export class AliasFile {
   private readonly _path: string;
   private readonly _helpSystem: HelpSystem;
@@ -45,7 +50,8 @@ export class AliasFile {
     const finish = Once(callback);
     try {
       Xhr.Load(this._path, true, (xmlDoc) => {
-        if (xmlDoc && xmlDoc.documentElement) this._root = xmlDoc.documentElement;
+        const root = xmlFileRoot(this._path, xmlDoc, aliasFileLacks, "named identifiers open the start topic");
+        if (root) this._root = root;
         finish();
       });
     } catch (error) {

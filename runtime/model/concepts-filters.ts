@@ -6,6 +6,7 @@ import { Quorvel } from "../foundation/core";
 import { Deferred, Resolved } from "../foundation/deferred";
 import { Once } from "../foundation/functions";
 import { listUnion } from "../foundation/list-helpers";
+import { WarnDataFile } from "../foundation/module-loader-client";
 import { GetIdChunkId, Require } from "../foundation/require";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { EncodeComponent } from "../foundation/uri-coding";
@@ -13,7 +14,9 @@ import type { Url } from "../foundation/url";
 import type { TestDataBundle } from "../types/test-data";
 import { HelpSystem } from "./help-system";
 import type { LinkListItem } from "./glossary-index";
-import { answerOnce, callWebService, copyData, existingSubsystems, isRecord, loadModule, ownValue, safely, setOwn } from "./model-data";
+import {
+  answerOnce, callWebService, checkedData, copyData, existingSubsystems, isRecord, isRecordOf, isRecordOfRecords, loadModule, ownValue, safely, setOwn,
+} from "./model-data";
 
 /** Concept name to the ids of its topics in the search database. */
 export type ConceptMap = Record<string, number[]>;
@@ -75,6 +78,7 @@ declare module "./help-system" {
     _ConceptsLoad?: Deferred<[ConceptMap | null]>;
     _Concepts?: ConceptMap | null;
     _SearchFilters?: MergedSearchFilters | null;
+    _SearchFiltersLocalLoad?: Deferred<[MergedSearchFilters | null]>;
     _MicroContentScopesLoad?: Deferred<[MicroContentScopeMap]>;
     _MicroContentScopes?: MicroContentScopeMap;
     _TestData?: Deferred<[TestDataBundle]>;
@@ -99,6 +103,15 @@ declare module "./help-system" {
   }
 }
 
+/** The header of a search database: the chunk start keys of its families, a list each. */
+export function isSearchHeader(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  const families = ["t", "m", "u", "s", "p"].filter((family) => Object.prototype.hasOwnProperty.call(value, family));
+  return families.length > 0 && families.every((family) => Array.isArray(value[family]));
+}
+
+export const SEARCH_HEADER_LOST = "the search finds nothing in this help system";
+
 // A semicolon inside a concept name, written "\;" by the authors, travels as this mark.
 const ESCAPED_SEMICOLON = "%%%%%";
 const SERVICE = "Service/Service.asmx/";
@@ -118,8 +131,10 @@ HelpSystem.prototype.LoadConcepts = function (this: HelpSystem) {
   if (this._ConceptsLoad) return this._ConceptsLoad;
   const load = new Deferred<[ConceptMap | null]>();
   this._ConceptsLoad = load;
-  loadModule(this.GetPath() + "Data/Concepts", (value) => {
-    const map = isRecord(value) ? (copyData(value) as ConceptMap) : null;
+  const path = this.GetPath() + "Data/Concepts";
+  loadModule(path, (value) => {
+    const checked = checkedData(path, value, (v) => isRecordOf(v, Array.isArray), "concept links and filters find no topics");
+    const map = isRecord(checked) ? (copyData(checked) as ConceptMap) : null;
     this._Concepts = map;
     load.resolve(map);
   });
@@ -227,7 +242,9 @@ HelpSystem.prototype.GetConceptLinks = function (this: HelpSystem, name) {
 
 HelpSystem.prototype.GetSearchChunkIds = function (this: HelpSystem, ids) {
   const result = new Deferred<[number[]]>();
-  Require([this.GetPath() + "Data/Search"], (header) => {
+  const path = this.GetPath() + "Data/Search";
+  Require([path], (value) => {
+    const header = checkedData(path, value, isSearchHeader, SEARCH_HEADER_LOST);
     const starts = isRecord(header) && Array.isArray(header.t) ? (header.t as number[]) : [];
     result.resolve(ids.map((id) => GetIdChunkId(starts, id)));
   });
@@ -236,8 +253,10 @@ HelpSystem.prototype.GetSearchChunkIds = function (this: HelpSystem, ids) {
 
 HelpSystem.prototype.LoadTopicChunk = function (this: HelpSystem, chunk) {
   const result = new Deferred<[Record<string, SearchTopicRecord> | null]>();
-  Require([this.GetPath() + "Data/SearchTopic_Chunk" + chunk], (value) => {
-    result.resolve(isRecord(value) ? (value as Record<string, SearchTopicRecord>) : null);
+  const path = this.GetPath() + "Data/SearchTopic_Chunk" + chunk;
+  Require([path], (value) => {
+    const checked = checkedData(path, value, isRecordOfRecords, "its topics are left out");
+    result.resolve(isRecord(checked) ? (checked as Record<string, SearchTopicRecord>) : null);
   });
   return result;
 };
@@ -252,7 +271,9 @@ HelpSystem.prototype.GetSearchDBs = function (this: HelpSystem, callback) {
     finish([]);
     return;
   }
-  loadModule(this.GetPath() + "Data/Search", (header) => {
+  const path = this.GetPath() + "Data/Search";
+  loadModule(path, (value) => {
+    const header = checkedData(path, value, isSearchHeader, SEARCH_HEADER_LOST);
     const list: SearchDatabase[] = [];
     const gatherSubsystems = () => {
       const subsystems = existingSubsystems(this);
@@ -292,10 +313,13 @@ HelpSystem.prototype.GetSearchDBs = function (this: HelpSystem, callback) {
 HelpSystem.prototype.LoadSearchFiltersLocal = function (this: HelpSystem) {
   const url = this.SearchFilterSetUrl;
   if (!url) return Resolved<[MergedSearchFilters | null]>(null);
+  // One load per page: the search bar and the results page both ask, and callers merge copies.
+  if (this._SearchFiltersLocalLoad) return this._SearchFiltersLocalLoad;
   const result = new Deferred<[MergedSearchFilters | null]>();
+  this._SearchFiltersLocalLoad = result;
   loadModule(url, (value) => {
-    if (value !== null && !isRecord(value)) console.warn("Quorvel: the filter set " + url + " is malformed; it is left out.");
-    result.resolve(isRecord(value) ? { map: copyData(value) as Record<string, SearchFilterRecord>, count: 1 } : null);
+    const set = checkedData(url, value, isRecordOfRecords, "the search offers no filters");
+    result.resolve(isRecord(set) ? { map: copyData(set) as Record<string, SearchFilterRecord>, count: 1 } : null);
   });
   return result;
 };
@@ -384,7 +408,13 @@ HelpSystem.prototype.LoadMicroContentScopes = function (this: HelpSystem) {
     load.resolve(map);
   };
   if (this.IsServenta) keep({});
-  else loadModule(this.GetPath() + "Data/MicroContentScopes", (value) => keep(isRecord(value) ? (copyData(value) as MicroContentScopeMap) : {}));
+  else {
+    const path = this.GetPath() + "Data/MicroContentScopes";
+    loadModule(path, (value) => {
+      const scopes = checkedData(path, value, (v) => isRecordOf(v, (scope) => isRecord(scope) && Array.isArray(scope.t)), "the search shows no featured answers");
+      keep(isRecord(scopes) ? (copyData(scopes) as MicroContentScopeMap) : {});
+    });
+  }
   return load;
 };
 
@@ -415,13 +445,15 @@ HelpSystem.prototype.GetTestData = function (this: HelpSystem) {
   this._TestData = result;
   if (!this.HasELearning) return result.resolve(builders.EmptyTestDataBundle());
   const root = this.GetPath();
-  loadModule(root + "Data/test_data", (value) => {
+  const path = root + "Data/test_data";
+  loadModule(path, (value) => {
+    const file = checkedData(path, value, (v) => isRecord(v) && isRecord(v.testData), "the course runs without its tests");
     let bundle: TestDataBundle | null = null;
-    if (isRecord(value)) {
+    if (isRecord(file)) {
       try {
-        bundle = builders.BuildTestDataBundle(value, root);
+        bundle = builders.BuildTestDataBundle(file, root);
       } catch (error) {
-        console.warn("Quorvel: the test data could not be read:", error);
+        WarnDataFile(path, "could not be read (" + String(error) + "); the course runs without its tests");
       }
     }
     if (!bundle) console.warn("Test Data not loaded.");

@@ -8,7 +8,7 @@ import { IsAllowedLink } from "../foundation/sanitize";
 import { Compare } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { HelpSystem } from "./help-system";
-import { copyData, existingSubsystems, isRecord, loadModule, ownValue, safely, setOwn } from "./model-data";
+import { checkedData, copyData, existingSubsystems, isRecord, isRecordOfRecords, loadModule, ownValue, safely, setOwn } from "./model-data";
 
 /** One chunk file of a merged list, with the help system whose paths its entries use. */
 export interface ChunkRef {
@@ -254,7 +254,7 @@ HelpSystem.prototype.SearchGlossary = function (this: HelpSystem, query) {
       return;
     }
     loadModule(chunk.path, (value) => {
-      const definition = ownValue(value, term.t);
+      const definition = ownValue(checkedData(chunk.path, value, isRecordOfRecords, "its terms have no definitions"), term.t);
       if (!isRecord(definition)) {
         nothing();
         return;
@@ -383,7 +383,7 @@ HelpSystem.prototype.LoadRootIndexEntry = function (this: HelpSystem, record, ca
         return;
       }
       loadModule(ref.path, (value) => {
-        const entry = ownValue(value, record.t);
+        const entry = ownValue(checkedData(ref.path, value, isRecordOfRecords, "its terms have no links"), record.t);
         if (isRecord(entry)) {
           const copy = copyData(entry) as IndexChunkEntry;
           this.SetIndexEntryHelpSystem(copy, ref.helpSystem);

@@ -7,7 +7,7 @@ import { CreateNamespace, QuorvelException } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
 import { Dataset, GetAttribute } from "../foundation/dom";
 import { Memoize, Once } from "../foundation/functions";
-import { LoadDataModule } from "../foundation/module-loader-client";
+import { LoadDataModule, WarnDataFile } from "../foundation/module-loader-client";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType, IsRuntimeFileType } from "../foundation/page-utilities";
 import { SanitizeHtml } from "../foundation/sanitize";
@@ -17,7 +17,7 @@ import { ToBool, ToInt } from "../foundation/string";
 import { Url, type UrlLike } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
 import { AliasFile } from "./alias-file";
-import { absoluteAddress, isRecord, isRelativePath, ownValue, warn } from "./model-data";
+import { absoluteAddress, isRecord, isRelativePath, ownValue, warn, xmlFileRoot } from "./model-data";
 import { TocFile } from "./toc-file";
 
 export const DESCRIPTOR_FILE = "Data/HelpSystem.xml";
@@ -39,6 +39,10 @@ export interface LanguageRecord {
 
 type Callback = () => void;
 
+
+function descriptorLacks(root: Element): string | null {
+  return root.nodeName === "VivAdurSystem" ? null : "has no VivAdurSystem root element";
+}
 
 function pageIsServed(): boolean {
   return /^http/i.test(new Url(PageEnv.href()).Scheme);
@@ -185,7 +189,8 @@ export class HelpSystem {
       }
     });
     Xhr.Load(this._descriptorPath, true, (xmlDoc) => {
-      if (!xmlDoc || !xmlDoc.documentElement) {
+      const root = xmlFileRoot(this._descriptorPath, xmlDoc, descriptorLacks, "the help runs without its settings");
+      if (!xmlDoc || !root) {
         finish();
         return;
       }
@@ -441,8 +446,8 @@ export class HelpSystem {
     LoadDataModule(
       path,
       (value) => {
-        const record = isRecord(value) ? (value as LanguageRecord) : null;
-        if (!record) warn("the interface strings " + path + " are malformed; the fallback texts are shown.");
+        const record = isLanguage(value) ? value : null;
+        if (!record) WarnDataFile(path, "holds no interface strings; the fallback texts are shown");
         this.Language = record;
         callback.call(context, record);
       },
@@ -628,6 +633,12 @@ export class HelpSystem {
   IsMardexLiveHelpServerType(): boolean {
     return this.LiveHelpServerType === "Mardex";
   }
+}
+
+/** Strings under at least one of the known items, each of them a record. */
+function isLanguage(value: unknown): value is LanguageRecord {
+  const items = ["toc", "component", "skin"].filter((item) => isRecord(value) && Object.prototype.hasOwnProperty.call(value, item));
+  return items.length > 0 && items.every((item) => isRecord((value as Record<string, unknown>)[item]));
 }
 
 function isBreakpoints(value: unknown): value is BreakpointsRecord {

@@ -1,7 +1,7 @@
 // Helpers of the model's modules for the data they load: records handed out by the data-module
 // loader are shared, so they are read as own members only and copied before they are changed, and
 // every load and callback ends in one answer.
-import { LoadDataModule } from "../foundation/module-loader-client";
+import { LoadDataModule, WarnDataFile } from "../foundation/module-loader-client";
 import { Url } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
 import type { HelpSystem } from "./help-system";
@@ -13,6 +13,24 @@ export function warn(message: string): void {
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** A record whose every own member passes the test (a data file's map of entries). */
+export function isRecordOf(value: unknown, test: (member: unknown) => boolean): value is Record<string, unknown> {
+  return isRecord(value) && Object.keys(value).every((key) => test(value[key]));
+}
+
+/**
+ * The root element of an XML file that was asked for, when the file arrived and has the shape its
+ * reader needs (`lacks` answers what is missing, or null); else warns once, naming the file and what
+ * the page does without it, and answers null.
+ */
+export function xmlFileRoot(path: string, xmlDoc: Document | null, lacks: (root: Element) => string | null, without: string): Element | null {
+  const root = xmlDoc ? xmlDoc.documentElement : null;
+  const problem = root ? lacks(root) : "is missing, empty or not well-formed";
+  if (problem === null) return root;
+  WarnDataFile(path, problem + "; " + without);
+  return null;
 }
 
 /** A member of a data record, its own members only: "constructor" or "toString" is no entry. */
@@ -41,6 +59,21 @@ export function copyData<T>(value: T): T {
   for (const key of Object.keys(value)) setOwn(copy, key, copyData((value as Record<string, unknown>)[key]));
   return copy as T;
 }
+
+/**
+ * A data module's value when it has the shape its readers need; else null, and a warning, once per
+ * page, naming the file and what the page does without it. A module that never arrived (null) was
+ * warned of by its loader.
+ */
+export function checkedData(path: string, value: unknown, shaped: (value: unknown) => boolean, without: string): unknown {
+  if (value === null || value === undefined) return null;
+  if (shaped(value)) return value;
+  WarnDataFile(path, "is malformed; " + without);
+  return null;
+}
+
+/** A map of entries that are records (the chunks of the glossary, the index and the search). */
+export const isRecordOfRecords = (value: unknown): boolean => isRecordOf(value, isRecord);
 
 /** Loads a data module; a module that cannot be had answers null. */
 export function loadModule(path: string | null | undefined, callback: (value: unknown) => void): void {

@@ -13,7 +13,7 @@ import { Compare } from "../foundation/string";
 import { DecodeComponent, EncodeComponent, EncodeUri } from "../foundation/uri-coding";
 import { Url, type UrlLike } from "../foundation/url";
 import { HelpSystem } from "./help-system";
-import { absoluteAddress, answerOnce, copyData, isRecord, safely, warn } from "./model-data";
+import { absoluteAddress, answerOnce, checkedData, copyData, isRecord, isRecordOf, safely, warn } from "./model-data";
 import type { TocFile } from "./toc-file";
 
 export type TocKind = "Toc" | "BrowseSequences";
@@ -423,6 +423,10 @@ function placeEntries(model: TocModel, point: TocNode, entries: TocNode[], autoM
   }
 }
 
+function isTocEntry(topic: unknown): topic is { i: unknown[]; t?: unknown; b?: unknown } {
+  return isRecord(topic) && Array.isArray(topic.i);
+}
+
 HelpSystem.prototype.LoadTocChunk = function (this: HelpSystem, model, chunk) {
   const result = new Deferred<[TocChunk]>();
   const ref = model && typeof chunk === "number" ? model.chunks[chunk] : undefined;
@@ -434,14 +438,16 @@ HelpSystem.prototype.LoadTocChunk = function (this: HelpSystem, model, chunk) {
     ref.path,
     (value) => {
       if (!isRecord(value)) {
-        warn('"' + ref.path + '" is no table-of-contents chunk.');
+        checkedData(ref.path, value, isRecord, "its entries have no titles or links");
         result.reject();
         return;
       }
       if (!ref.loaded) {
+        // Entries that are no entries are left out; the others still get their titles.
+        checkedData(ref.path, value, (v) => isRecordOf(v, isTocEntry), "some of its entries have no titles or links");
         for (const key of Object.keys(value)) {
           const topic = value[key];
-          if (!isRecord(topic) || !Array.isArray(topic.i)) continue;
+          if (!isTocEntry(topic)) continue;
           const titles = Array.isArray(topic.t) ? topic.t : [];
           const bookmarks = Array.isArray(topic.b) ? topic.b : [];
           topic.i.forEach((id: unknown, j: number) => {

@@ -13,7 +13,7 @@ import "../model/concepts-filters";
 import type { SearchDatabase, SearchTopicRecord } from "../model/concepts-filters";
 import type { HelpSystem } from "../model/help-system";
 import type { PackedRelevance } from "./relevance";
-import { copyData, isRecord, ownValue } from "../model/model-data";
+import { checkedData, copyData, isRecord, isRecordOf, isRecordOfRecords, ownValue, xmlFileRoot } from "../model/model-data";
 import { LoadStemmingWrapper, StemmingWrapper } from "./stemming";
 import { SynonymFile } from "./synonyms";
 import { GetTermPhrases, LookupMicroContent, LookupPhrase } from "./term-lookup";
@@ -89,6 +89,17 @@ function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.slice() as T[]) : [];
 }
 
+/** A URL chunk maps topic addresses to topic ids. */
+const isUrlChunk = (value: unknown): boolean => isRecordOf(value, (id) => typeof id === "number");
+
+/** The synonym tables are read from a Directional and a Groups child of the root, in any case. */
+function synonymsFileLacks(root: Element): string | null {
+  for (let child = root.firstElementChild; child; child = child.nextElementSibling) {
+    if (/^(?:directional|groups)$/i.test(child.nodeName)) return null;
+  }
+  return "holds neither Directional nor Groups";
+}
+
 /** Calls done once after count calls of the answer returned; at once for a count of 0. */
 function afterAll(count: number, done: () => void): () => void {
   let pending = count;
@@ -127,10 +138,11 @@ export class SearchDB implements SearchDatabase {
         callback();
       };
       let answered = false;
+      const synonymsPath = this.HelpSystem.GetPath() + "Data/Synonyms.xml";
       const withDocument = (xmlDoc: Document | null) => {
         if (answered) return;
         answered = true;
-        const root = xmlDoc ? xmlDoc.documentElement : null;
+        const root = xmlFileRoot(synonymsPath, xmlDoc, synonymsFileLacks, "the search runs without synonyms");
         if (root && this.Stemmer) {
           try {
             this.SynonymFile = new SynonymFile(root, this.Stemmer);
@@ -141,7 +153,7 @@ export class SearchDB implements SearchDatabase {
         finish();
       };
       try {
-        Xhr.Load(this.HelpSystem.GetPath() + "Data/Synonyms.xml", true, withDocument);
+        Xhr.Load(synonymsPath, true, withDocument);
       } catch (error) {
         console.warn("Quorvel: the synonyms file could not be requested:", error);
         withDocument(null);
@@ -179,7 +191,11 @@ export class SearchDB implements SearchDatabase {
   /** A chunk's value, or null for a chunk that cannot be loaded (it then counts as empty). */
   private _LoadChunk(family: ChunkFamily, chunk: number): Deferred<[Record<string, unknown> | null]> {
     const result = new Deferred<[Record<string, unknown> | null]>();
-    Require([this._ChunkPath(family, chunk)], (value) => result.resolve(isRecord(value) ? value : null));
+    const path = this._ChunkPath(family, chunk);
+    Require([path], (value) => {
+      const checked = checkedData(path, value, family === "SearchUrl" ? isUrlChunk : isRecordOfRecords, "the search skips its entries");
+      result.resolve(isRecord(checked) ? checked : null);
+    });
     return result;
   }
 
@@ -241,8 +257,9 @@ export class SearchDB implements SearchDatabase {
     const result = new Deferred<[number?, T?]>();
     const chunk = GetIdChunkId(starts ?? [], id);
     if (chunk < 0) return result.resolve();
-    Require([this.HelpSystem.GetPath() + "Data/" + family + "_Chunk" + chunk], (value) => {
-      const record = ownValue(value, String(id));
+    const path = this.HelpSystem.GetPath() + "Data/" + family + "_Chunk" + chunk;
+    Require([path], (value) => {
+      const record = ownValue(checkedData(path, value, isRecordOfRecords, "the search skips its entries"), String(id));
       if (record === undefined) result.resolve(id);
       else result.resolve(id, record as T);
     });

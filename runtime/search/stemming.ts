@@ -4,7 +4,7 @@
 // which is emptied after every search); a module that cannot be had leaves the search unstemmed.
 import { CreateNamespace } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
-import { LoadDataModule } from "../foundation/module-loader-client";
+import { LoadDataModule, WarnDataFile } from "../foundation/module-loader-client";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { PageEnv } from "../foundation/page-env";
 import type { HelpSystem } from "../model/help-system";
@@ -113,10 +113,11 @@ export function LoadStemmingWrapper(helpSystem: HelpSystem, language: string | n
         const instance = new (exported as LanguageStemmerConstructor)();
         if (instance && typeof instance.stemWord === "function") stemmer = instance;
       } catch (error) {
-        console.warn("Quorvel: the stemmer " + exportName + " could not be created:", error);
+        WarnDataFile(path, "could not create its " + exportName + " (" + String(error) + "); the search runs without stemming");
       }
     }
-    if (!stemmer) console.warn("Quorvel: no " + exportName + " in " + path + "; the search runs without stemming.");
+    // A module that could not be loaded was warned of by the loader.
+    if (!stemmer && value !== null) WarnDataFile(path, "holds no " + exportName + "; the search runs without stemming");
     result.resolve(new StemmingWrapper(stemmer));
   });
   return result;

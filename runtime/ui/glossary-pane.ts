@@ -11,7 +11,7 @@ import { EncodeUri } from "../foundation/uri-coding";
 import { Url } from "../foundation/url";
 import type { GlossaryModel, GlossaryTerm } from "../model/glossary-index";
 import type { HelpSystem } from "../model/help-system";
-import { isRecord, loadModule, ownValue } from "../model/model-data";
+import { checkedData, isRecord, isRecordOfRecords, loadModule, ownValue } from "../model/model-data";
 import { makeAccessibleButton, tripaneGlossarySkip } from "./accessibility";
 import { BindFilterBoxes, FilterText, IsCollapsed, IsSafeTopicLink, MarkFilterText, OpenTopicFragment, TermPane, SelectItem, SetExpanded, TermMatches } from "./term-panes";
 import { DropDownControl } from "./toggling-effects";
@@ -90,7 +90,7 @@ export class GlossaryPane extends TermPane {
     const chunk = this._Glossary?.chunks[Number(item.getAttribute("data-chunk"))];
     if (!chunk) return;
     loadModule(chunk.path, (value) => {
-      const definition = ownValue(value, term);
+      const definition = ownValue(checkedData(chunk.path, value, isRecordOfRecords, "its terms have no definitions"), term);
       if (!isRecord(definition)) return;
       this._SelectNode(item);
       const markup = typeof definition.d === "string" ? definition.d : "";

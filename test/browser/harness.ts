@@ -78,17 +78,33 @@ export interface PageOptions {
   waitUntil?: "load" | "domcontentloaded" | "networkidle" | "commit";
   /** Runs on the fresh context before the page loads (routes to a stand-in, for instance). */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** A context of openTestContext to open the page in, which outlives the page; else a fresh one. */
+  context?: BrowserContext;
 }
 
-export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
+const probesByPage = new WeakMap<Page, string[]>();
+
+function probesOf(page: Page): string[] {
+  let probes = probesByPage.get(page);
+  if (!probes) probesByPage.set(page, (probes = []));
+  return probes;
+}
+
+/** A context as the page tests open pages in: analytics posts answered, `qvProbe` on every page. */
+export async function openTestContext(browser: Browser, prepare?: PageOptions["prepare"]): Promise<BrowserContext> {
   const context = await browser.newContext();
   // Topic pages report their views; the targets' own analytics address is not reachable from here.
   await routeAnalyticsPosts(context);
-  await options.prepare?.(context);
-  const probes: string[] = [];
-  await context.exposeFunction("qvProbe", (text: unknown) => probes.push(String(text)));
+  await prepare?.(context);
+  await context.exposeBinding("qvProbe", ({ page }, text: unknown) => probesOf(page).push(String(text)));
+  return context;
+}
+
+export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
+  const context = options.context ?? (await openTestContext(browser, options.prepare));
   const page = await context.newPage();
-  page.on("close", () => void context.close().catch(() => undefined));
+  const probes = probesOf(page);
+  if (!options.context) page.on("close", () => void context.close().catch(() => undefined));
   const consoleErrors: string[] = [];
   const consoleWarnings: string[] = [];
   const dialogs: string[] = [];
