@@ -9,7 +9,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { writeScriptTwin } from "../../tools/lib/script-writer";
-import { openPage, openTestContext, rendered, REPO_ROOT, setUpPageTests, type PageTests } from "./harness";
+import { loadRunTimePart, openPage, openTestContext, rendered, REPO_ROOT, setUpPageTests, type PageTests } from "./harness";
 
 const pages = setUpPageTests({ cacheVersioned: false });
 
@@ -161,7 +161,11 @@ const PAGES: Record<Kind, PageKind> = {
   },
   course: {
     path: "Content/Questions.htm",
-    settle: (page) => page.evaluate(() => new Promise<void>((done) => (window as any).Quorvel.LMS.Load().done(() => done()))),
+    // The eLearning part arrives once the descriptor names the target an eLearning one.
+    settle: async (page) => {
+      await page.waitForFunction(() => typeof (window as any).Quorvel.LMS?.Load === "function");
+      await page.evaluate(() => new Promise<void>((done) => (window as any).Quorvel.LMS.Load().done(() => done())));
+    },
   },
 };
 
@@ -183,6 +187,8 @@ const WORKS: Record<Works, (page: Page) => Promise<string | null>> = {
     return links >= 10 ? null : `the TOC menu lists ${links} links`;
   },
   search: async (page) => {
+    // A topic page carries no search engine until a search asks for it.
+    await loadRunTimePart(page, "search");
     const total = await page.evaluate(async () => {
       const VivAdur = (window as any).Quorvel.VivAdur;
       const hs = await new Promise<any>((done) => VivAdur.HelpSystem.LoadHelpSystemDefault().done(done));
