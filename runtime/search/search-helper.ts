@@ -17,7 +17,7 @@ import { DecodeKeepReserved, EncodeComponent } from "../foundation/uri-coding";
 import { SearchQuery } from "./search-query";
 import { BindSearchBar, BindSearchFilterClicks, BuildSearchFilters, MarkSearchFilterSelected, ShowSelectedSearchFilter } from "./search-filters-bar";
 import "./search-navigation";
-import { CommunityShown, RenderSearchResults } from "./results-page";
+import { CommunityShown, LoadShownResults, RenderSearchResults } from "./results-page";
 import { PageNumber, PageSize } from "./search-paging";
 import { IsSkinPreview, IsTriPane, State, WhenHelpSystemLoaded } from "./search-state";
 
@@ -171,7 +171,10 @@ export function DoSearch(
     answer.done((bundle) => {
       // An older search that answers late must not replace the latest one's results.
       if (number !== State.searchNumber) return;
-      RenderSearchResults(text, bundle ?? { contentTotal: 0 }, shownPage);
+      const shown = bundle ?? { contentTotal: 0 };
+      LoadShownResults(shown, shownPage).done(() => {
+        if (number === State.searchNumber) RenderSearchResults(text, shown, shownPage);
+      });
     });
     try {
       follow(hook(undefined, text, options), answer, "search handler");

@@ -162,7 +162,7 @@ describe("the written form", () => {
   it("writes every number as a decimal integer, the weight as written", async () => {
     const files = await soundIndex([{ url: "../Content/A.htm", title: "T", text: "b", rank: 3 }], { language: null, relevanceWeight: 0.25 });
     const header = files.get("Data/Search.js") as string;
-    expect(header).toBe("define({r:0.25,st:'Stem',n:1,t:[0],m:[],u:['../Content/A.htm'],s:['b'],p:[['b',0]]});");
+    expect(header).toBe("define({r:0.25,st:'Stem',n:1,t:[0],m:[],u:['../Content/A.htm'],s:['b'],p:[['b',0]],rk:{s:['b'],d:[[3,0,1]]}});");
     expect(files.get("Data/SearchPhrase_Chunk0.js")).toBe("define({b:{0:{r:4,w:{2:4}}},t:{0:{r:268435456,w:{1:268435456}}}});");
   });
 });
@@ -247,7 +247,7 @@ describe("chunks", () => {
 
   it("write empty start lists for an index without topics", async () => {
     const files = await soundIndex([]);
-    expect(files.get("Data/Search.js")).toBe("define({r:0.5,st:'Stem',n:1,t:[],m:[],u:[],s:[],p:[]});");
+    expect(files.get("Data/Search.js")).toBe("define({r:0.5,st:'Stem',n:1,t:[],m:[],u:[],s:[],p:[],rk:{s:[],d:[]}});");
     expect([...files.keys()].sort()).toEqual(["Data/Concepts.js", "Data/MicroContentScopes.js", "Data/Search.js"]);
   });
 });

@@ -7,6 +7,7 @@ import {
   CalculateScore,
   DecodeLegacyEscapes,
   GetResultPage,
+  LoadResultRecords,
   SearchPane,
   type MicroContentCandidate,
   type SearchOptions,
@@ -56,8 +57,12 @@ async function mount(
   return loadHelpSystem();
 }
 
-function search(pane: SearchPane, query: string, options: SearchOptions = CONTENT): Promise<SearchResultBundle> {
-  return valueOf(pane.Search(query, options));
+/** The bundle, with the records of the results past the answered page loaded as a results page would. */
+async function search(pane: SearchPane, query: string, options: SearchOptions = CONTENT): Promise<SearchResultBundle> {
+  const bundle = await valueOf(pane.Search(query, options));
+  const content = bundle.content ?? [];
+  await new Promise<void>((resolve) => LoadResultRecords(content, 0, content.length).done(() => resolve()));
+  return bundle;
 }
 
 function titles(bundle: SearchResultBundle): string[] {

@@ -203,6 +203,38 @@ function writeIdListMap(map: Map<string, number[]>, wrap: (ids: string) => strin
   );
 }
 
+/**
+ * The rank family: what scoring needs of each phrase, cut like the stem family (stem → phrase →
+ * postings) with each posting as two numbers, the topic id (after the first, its distance from the
+ * one before) and the phrase's relevance in that topic.
+ */
+function rankFamily(stems: Map<string, Map<string, number[]>>, phrases: Map<string, Posting[]>, budget: number): Chunk[] {
+  const cutter = new ChunkCutter(budget, true);
+  for (const stem of sortedKeys(stems.keys(), compareText)) {
+    for (const phrase of sortedKeys((stems.get(stem) as Map<string, number[]>).keys(), compareText)) {
+      let previous = 0;
+      for (const posting of phrases.get(phrase) as Posting[]) {
+        const r = scriptInteger(posting.r);
+        cutter.add({ path: [stem, phrase], item: scriptInteger(posting.id - previous) + "," + r, opening: scriptInteger(posting.id) + "," + r, start: posting.id });
+        previous = posting.id;
+      }
+    }
+  }
+  return cutter.finish();
+}
+
+/** What scoring needs of each entry of the topic family, ids 0 upward: runs of [static rank, y, count]. */
+function topicRuns(indexed: IndexedTopic[]): string {
+  const runs: [number, number, number][] = [];
+  for (const topic of indexed) {
+    const y = topic.microId === null ? 0 : 1;
+    const last = runs[runs.length - 1];
+    if (last && last[0] === topic.rank && last[1] === y) last[2]++;
+    else runs.push([topic.rank, y, 1]);
+  }
+  return scriptArray(runs.map(([rank, y, count]) => scriptArray([scriptNumber(rank), scriptInteger(y), scriptInteger(count)])));
+}
+
 function addChunks(files: Map<string, string>, family: Family, chunks: Chunk[]): void {
   chunks.forEach((chunk, k) => files.set(chunkFile(family, k), chunk.text));
 }
@@ -278,6 +310,7 @@ export async function buildSearchIndex(
     }
   }
   const stemChunks = stemCutter.finish();
+  const rankChunks = options.rankFamily === false ? null : rankFamily(stems, phrases, budget);
 
   const urlCutter = new ChunkCutter(budget, false);
   const ordinary = indexed.filter((t) => t.microId === null);
@@ -307,12 +340,22 @@ export async function buildSearchIndex(
     ["p", scriptArray(phraseChunks.map((c) => scriptArray([scriptString(startOf(c).path[0]), scriptInteger(startOf(c).start as number)])))],
   ];
   if (options.preventMerge) header.push(["pm", "true"]);
+  if (rankChunks) {
+    header.push([
+      "rk",
+      scriptObject([
+        ["s", scriptArray(rankChunks.map((c) => scriptString(startOf(c).path[0])))],
+        ["d", topicRuns(indexed)],
+      ]),
+    ]);
+  }
   files.set(HEADER_FILE, dataModule(scriptObject(header)));
   addChunks(files, "phrase", phraseChunks);
   addChunks(files, "stem", stemChunks);
   addChunks(files, "url", urlChunks);
   addChunks(files, "topic", topicChunks);
   addChunks(files, "micro", microChunks);
+  if (rankChunks) addChunks(files, "rank", rankChunks);
 
   const concepts = new Map<string, number[]>();
   for (const topic of indexed) {

@@ -11,6 +11,8 @@ export interface ChunkEntry {
   item: string;
   /** The item's own key or value, for the header's start lists. */
   start: string | number;
+  /** The item as written when it opens its container in a chunk, where it differs (a delta's base). */
+  opening?: string;
 }
 
 export interface Chunk {
@@ -40,10 +42,11 @@ export class ChunkCutter {
   /** Characters the entry adds to the current chunk. */
   private growth(entry: ChunkEntry): number {
     const previous = this.entries.length > 0 ? this.entries[this.entries.length - 1] : null;
-    if (previous === null) return opened(entry.path, 0) + entry.item.length;
+    if (previous === null) return opened(entry.path, 0) + (entry.opening ?? entry.item).length;
     const depth = commonDepth(previous.path, entry.path);
+    const item = depth < entry.path.length ? (entry.opening ?? entry.item) : entry.item;
     // A comma in the container they share, then the containers the entry opens.
-    return 1 + opened(entry.path, depth) + entry.item.length;
+    return 1 + opened(entry.path, depth) + item.length;
   }
 
   add(entry: ChunkEntry): void {
@@ -74,7 +77,7 @@ export class ChunkCutter {
 
   private write(entries: ChunkEntry[], depth: number): string {
     if (entries.length === 0 || depth >= entries[0].path.length) {
-      const items = entries.map((e) => e.item).join(",");
+      const items = entries.map((e, k) => (k === 0 ? (e.opening ?? e.item) : e.item)).join(",");
       const innermostIsArray = this.innermostArray && depth > 0;
       return innermostIsArray ? "[" + items + "]" : "{" + items + "}";
     }

@@ -10,6 +10,7 @@ export const FAMILY_PREFIXES = {
   url: "SearchUrl_Chunk",
   topic: "SearchTopic_Chunk",
   micro: "MicroContent_Chunk",
+  rank: "SearchRank_Chunk",
 } as const;
 export type Family = keyof typeof FAMILY_PREFIXES;
 
