@@ -76,6 +76,8 @@ interface Posting {
 }
 
 const ABSTRACT_LIMIT = 200;
+/** Records of a topic chunk at most. */
+const TOPIC_CHUNK_RECORDS = 32;
 
 function defaultAbstract(text: string): string {
   const trimmed = text.trim();
@@ -319,7 +321,8 @@ export async function buildSearchIndex(
   }
   const urlChunks = urlCutter.finish();
 
-  const topicCutter = new ChunkCutter(budget, false);
+  // Small topic chunks: a page of results loads the chunks of its own records only.
+  const topicCutter = new ChunkCutter(budget, false, options.topicChunkRecords ?? TOPIC_CHUNK_RECORDS);
   for (const topic of indexed) topicCutter.add({ path: [], item: scriptInteger(topic.id) + ":" + writeTopicRecord(topic), start: topic.id });
   const topicChunks = topicCutter.finish();
 

@@ -31,10 +31,14 @@ export class ChunkCutter {
   private entries: ChunkEntry[] = [];
   private size = 0;
 
-  /** innermostArray: the innermost container is a list (stem chunks) rather than an object. */
+  /**
+   * innermostArray: the innermost container is a list (stem chunks) rather than an object;
+   * maxItems: a chunk also closes at that many items.
+   */
   constructor(
     private readonly budget: number,
     private readonly innermostArray: boolean,
+    private readonly maxItems = Infinity,
   ) {
     if (!(budget > 0)) throw new Error(`A chunk budget must be positive, not ${budget}`);
   }
@@ -51,7 +55,7 @@ export class ChunkCutter {
 
   add(entry: ChunkEntry): void {
     const grow = this.growth(entry);
-    if (this.entries.length > 0 && this.size + grow > this.budget) {
+    if (this.entries.length > 0 && (this.size + grow > this.budget || this.entries.length >= this.maxItems)) {
       this.close();
       this.add(entry);
       return;

@@ -66,6 +66,8 @@ export interface SearchIndexOptions {
   phraseChunkBudget?: number;
   /** Budget of the other families (default 30000). */
   chunkBudget?: number;
+  /** Records a topic chunk holds at most (default 32), so that a page of results loads little. */
+  topicChunkRecords?: number;
   searchType?: "Stem" | "NGram";
   /** n-gram length for "NGram" (default 1). */
   nGramSize?: number;
