@@ -212,6 +212,15 @@ export class SearchDB implements SearchDatabase {
     return this.RankChunkMap !== null && this._TopicRanks !== null;
   }
 
+  /**
+   * Starts loading the topic records into the search's cache when they all lie in one chunk: any
+   * answer with hits needs that chunk, so it comes beside the rank chunks instead of after them.
+   */
+  PrefetchTopicRecords(): void {
+    const starts = this.TopicChunkMap ?? [];
+    if (this.HasRankFamily() && starts.length === 1) this.LoadTopic(starts[0]);
+  }
+
   /** Static rank and kind of an entry of the topic family, or null for an id it lacks. */
   TopicRank(id: number): TopicRank | null {
     const runs = this._TopicRanks;

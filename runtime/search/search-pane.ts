@@ -122,6 +122,7 @@ type PaneDatabase = QueryDatabase & {
   /** Present on databases that may have the rank family (see SearchDB). */
   HasRankFamily?(): boolean;
   LoadRankedTopics?(hits: DatabaseHits): Deferred<[DatabaseHits]>;
+  PrefetchTopicRecords?(): void;
   LoadTopic(topicId: number): Deferred<[number?, { u?: unknown; t?: unknown; a?: unknown }?]>;
   LookupMicroContentByScopeID(scopeId: string): Deferred<[unknown, TopicHits]>;
 };
@@ -570,6 +571,13 @@ export class SearchPane {
     const root = this.parse(query, databases);
     if (!root) return result.resolve();
     this.giveDownloadedSynonyms(databases);
+    for (const database of databases) {
+      try {
+        database.PrefetchTopicRecords?.();
+      } catch (error) {
+        console.warn("Quorvel: the topic records could not be loaded ahead:", error);
+      }
+    }
     root.Evaluate(filterName ?? null, (set) => {
       this.LoadResultData(set, databases).done((results, terms, panels) => {
         const sorted = results.slice().sort((a, b) => b.Score - a.Score);

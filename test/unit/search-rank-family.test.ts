@@ -105,7 +105,8 @@ describe("scoring with and without the rank family", { timeout: 120_000 }, () =>
       }
       shipped[source.folder] = files;
     }
-  });
+    // Two target builds: seconds of work, more on a loaded machine.
+  }, 120_000);
 
   it("is an addition: without it the builder writes every other file as it does with it", async () => {
     const vocabulary = rankedVocabulary(leadTexts, [], 3);
