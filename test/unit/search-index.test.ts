@@ -303,6 +303,10 @@ describe("the checker", () => {
     ["a __proto__ key", edit("Data/SearchPhrase_Chunk0.js", /^define\(\{/, "define({'__proto__':{},"), /not a plain object/],
     ["one position carrying two phrases", edit("Data/SearchPhrase_Chunk0.js", /w:\{(\d+):/, "w:{1:"), /carries both/],
     ["an address leading to another topic", edit("Data/SearchUrl_Chunk0.js", /'..\/Content\/T0.htm':0/, "'../Content/T0.htm':1"), /leads to topic 1/],
+    ["a rank posting with another relevance", edit("Data/SearchRank_Chunk0.js", /:\[(\d+),(\d+)/, ":[$1,3"), /the rank chunks give r 3/],
+    ["a rank list that lost a topic", edit("Data/SearchRank_Chunk0.js", /:\[(\d+),(\d+),/, ":["), /the rank chunks list topics/],
+    ["a rank run with another static rank", edit("Data/Search.js", "d:[[0,0,14]]", "d:[[1,0,14]]"), /rk\.d gives topic 0 the rank 1 and y 0, its record 0 and 0/],
+    ["a rank run past the topics", edit("Data/Search.js", "d:[[0,0,14]]", "d:[[0,0,15]]"), /covers topic 14, which no chunk holds/],
   ])("finds %s", async (_name, damage, problem) => {
     const files = await buildSearchIndex(base, [], options);
     expect(checkSearchIndex(files)).toEqual([]);
