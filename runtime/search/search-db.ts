@@ -203,6 +203,7 @@ export class SearchDB implements SearchDatabase {
     this.SearchType = typeof header.st === "string" ? header.st : null;
     this.NGramSize = typeof header.n === "number" ? header.n : 0;
     const rank = readRankFamily(header.rk);
+    if (!rank && header.rk !== undefined) console.warn("Quorvel: the search header's rank family is malformed; the search loads topic records to score.");
     this.RankChunkMap = rank ? rank.chunks : null;
     this._TopicRanks = rank ? rank.topics : null;
   }
