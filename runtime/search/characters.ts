@@ -34,8 +34,17 @@ export function IsNameChar(character: string): boolean {
   return !IsWhiteSpace(character) && !IsTermSeparator(character);
 }
 
-function isWordBreak(character: string): boolean {
+function testWordBreak(character: string): boolean {
   return IsWhiteSpace(character) || IsTermSeparator(character);
+}
+
+// The word breaks among the ASCII characters, looked up rather than tested: the index build splits
+// every word of every topic.
+const ASCII_BREAKS = new Uint8Array(128).map((_, code) => (testWordBreak(String.fromCharCode(code)) ? 1 : 0));
+
+function isWordBreak(character: string): boolean {
+  const code = character.charCodeAt(0);
+  return code < 128 ? ASCII_BREAKS[code] === 1 : testWordBreak(character);
 }
 
 /** The pieces between white space and term separators, empty pieces dropped (the "Stem" split). */

@@ -20,8 +20,24 @@ const FIELDS: readonly (readonly [number, number, number])[] = [
   [7, 1, 7],
 ];
 
+function isPacked(value: number): boolean {
+  return (value | 0) === value && value >= 0;
+}
+
 /** a with each field raised by b's, each capped at its largest value. */
 export function CombineRelevancy(a: PackedRelevance, b: PackedRelevance): PackedRelevance {
+  // Valid values fold by their bits (the index build folds every word occurrence); anything else
+  // takes the digit arithmetic, which gives the same answer on valid values.
+  if (isPacked(a) && isPacked(b)) {
+    const low = (a & 0xff) + (b & 0xff);
+    let value = low > 0xff ? 0xff : low;
+    for (let shift = 8; shift < 28; shift += 4) {
+      const field = ((a >>> shift) & 0xf) + ((b >>> shift) & 0xf);
+      value |= (field > 0xf ? 0xf : field) << shift;
+    }
+    const top = (a >>> 28) + (b >>> 28);
+    return (value | ((top > 7 ? 7 : top) << 28)) >>> 0;
+  }
   let value = a;
   for (const [position, width, cap] of FIELDS) value = CapNumber(value, b, 16, position, width, cap);
   return value;

@@ -7,6 +7,7 @@ import type { HelpSystem } from "../model/help-system";
 import type { GlossaryMatch } from "../model/glossary-index";
 import type { MicroContentResult, SearchResult, SearchResultBundle } from "./search-pane";
 import { CreateNamespace, IsIOS, Quorvel } from "../foundation/core";
+import { Resolved, type Deferred } from "../foundation/deferred";
 import { DateTime, TimeSpan } from "../foundation/dates";
 import { PageEnv } from "../foundation/page-env";
 import { IsAllowedLink, SanitizeHtml } from "../foundation/sanitize";
@@ -296,6 +297,31 @@ function notifyResize(): void {
   }
 }
 
+function contentTotalOf(bundle: SearchResultBundle): number {
+  return Number.isFinite(Number(bundle.contentTotal)) && Number(bundle.contentTotal) > 0 ? Math.floor(Number(bundle.contentTotal)) : 0;
+}
+
+/** The indexes [first, end) of the content results that a page of the answer shows. */
+function shownSlice(bundle: SearchResultBundle, shown: number, contentTotal: number, pageSize: number): [number, number] {
+  const content = Array.isArray(bundle.content) ? bundle.content : [];
+  const [first, end] = bundle.clientPaging === true ? PageSlice(shown, contentTotal, pageSize) : [0, pageSize];
+  return [first, Math.min(end, content.length)];
+}
+
+/**
+ * Has the search controller load the records of the results that the page shows, where they
+ * were scored without them (the controller answers with the requested page's records, so this
+ * waits only for another page); answers at once when nothing is missing.
+ */
+export function LoadShownResults(answer: SearchResultBundle | null | undefined, page: unknown): Deferred<[]> {
+  const load = Quorvel.VivAdur?.SearchPane?.LoadResultRecords as ((results: SearchResult[], first: number, end: number) => Deferred<[]>) | undefined;
+  if (!answer || typeof answer !== "object" || !Array.isArray(answer.content) || typeof load !== "function") return Resolved<[]>();
+  const pageSize = PageSize(State.helpSystem?.ResultsPerPage);
+  const contentTotal = contentTotalOf(answer);
+  const [first, end] = shownSlice(answer, ShownPage(page, contentTotal, pageSize), contentTotal, pageSize);
+  return load(answer.content, first, end);
+}
+
 /** Renders one search's answer; page is 1-based and is kept within the pages there are. */
 export function RenderSearchResults(query: string, answer: SearchResultBundle | null | undefined, page: unknown): void {
   const $ = PageEnv.jQuery();
@@ -303,7 +329,7 @@ export function RenderSearchResults(query: string, answer: SearchResultBundle | 
   const bundle: SearchResultBundle = answer && typeof answer === "object" ? answer : { contentTotal: 0 };
   const communityShown = CommunityShown(helpSystem);
   const pageSize = PageSize(helpSystem?.ResultsPerPage);
-  const contentTotal = Number.isFinite(Number(bundle.contentTotal)) && Number(bundle.contentTotal) > 0 ? Math.floor(Number(bundle.contentTotal)) : 0;
+  const contentTotal = contentTotalOf(bundle);
   const shown = ShownPage(page, contentTotal, pageSize);
 
   const fallback = { featured: null as string | null, knowledge: null as string | null };
@@ -343,8 +369,7 @@ export function RenderSearchResults(query: string, answer: SearchResultBundle | 
       RenderCommunityResults(list, query, community);
     }
     const content = Array.isArray(bundle.content) ? bundle.content : [];
-    let [first, end] = bundle.clientPaging === true ? PageSlice(shown, contentTotal, pageSize) : [0, pageSize];
-    end = Math.min(end, content.length);
+    const [first, end] = shownSlice(bundle, shown, contentTotal, pageSize);
     const debug = helpSystem?.DebugMode === true;
     for (let i = first; i < end; i++) if (content[i]) renderResult(list, content[i], query, prefix, bundle.includedTerms, debug);
     const pagination = doc().getElementById("pagination");
@@ -410,4 +435,4 @@ export function OnPageLinkClick(event: { preventDefault?: () => void } | null | 
   NavigateToSearchQuery(EncodedSearch(search.Query, search.Filter, page));
 }
 
-Object.assign(CreateNamespace("SearchHelper"), { RenderSearchResults, RenderCommunityResults, RenderPagination, OnPageLinkClick });
+Object.assign(CreateNamespace("SearchHelper"), { RenderSearchResults, LoadShownResults, RenderCommunityResults, RenderPagination, OnPageLinkClick });

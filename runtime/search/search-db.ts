@@ -32,6 +32,23 @@ export interface SearchDBHeader {
   s: string[];
   p: [string, number][];
   pm?: boolean;
+  /** The rank family: first stem of each SearchRank chunk, and runs [static rank, y, count] over ids from 0. */
+  rk?: { s: string[]; d: [number, number, number][] };
+}
+
+/** A phrase's postings in the rank family: ascending topic ids and the phrase's relevance in each. */
+export interface RankPostings {
+  ids: number[];
+  rs: PackedRelevance[];
+}
+
+/** Phrase to its postings, from the rank family. */
+export type RankPhraseMap = Map<string, RankPostings>;
+
+/** What scoring needs of one entry of the topic family. */
+export interface TopicRank {
+  i: number;
+  y: number;
 }
 
 /** One phrase in one topic: its relevance and the weight at each 1-based word position. */
@@ -83,7 +100,31 @@ export interface SearchHitsRecord {
 /** Phrase to the topics (after the filter) that hold it. */
 export type TermPhraseMap = Dictionary<number[]>;
 
-type ChunkFamily = "SearchPhrase" | "SearchStem" | "SearchUrl" | "SearchTopic" | "MicroContent";
+type ChunkFamily = "SearchPhrase" | "SearchStem" | "SearchUrl" | "SearchTopic" | "MicroContent" | "SearchRank";
+
+/** Runs of entries with one static rank and kind: [first id, static rank, y], ascending; and the end. */
+interface TopicRankRuns {
+  starts: [number, number, number][];
+  end: number;
+}
+
+/** The header's rank family, or null when it has none or a malformed one (searched without it). */
+function readRankFamily(value: unknown): { chunks: string[]; topics: TopicRankRuns } | null {
+  if (!isRecord(value)) return null;
+  const chunks = value.s;
+  const runs = value.d;
+  if (!Array.isArray(chunks) || !chunks.every((start) => typeof start === "string") || !Array.isArray(runs)) return null;
+  const starts: [number, number, number][] = [];
+  let end = 0;
+  for (const run of runs) {
+    if (!Array.isArray(run) || run.length < 3) return null;
+    const [rank, y, count] = run as unknown[];
+    if (typeof rank !== "number" || !isFinite(rank) || typeof y !== "number" || !Number.isSafeInteger(count) || (count as number) < 0) return null;
+    starts.push([end, rank, y]);
+    end += count as number;
+  }
+  return { chunks: chunks.slice() as string[], topics: { starts, end } };
+}
 
 function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.slice() as T[]) : [];
@@ -122,6 +163,9 @@ export class SearchDB implements SearchDatabase {
   Stemmer: StemmingWrapper | null = null;
   SynonymFile: SynonymFile | null = null;
   DownloadedSynonymFile: SynonymFile | null = null;
+  /** The rank family's chunk starts (null: the database has none and is searched without it). */
+  RankChunkMap: string[] | null = null;
+  private _TopicRanks: TopicRankRuns | null = null;
 
   constructor(helpSystem: HelpSystem) {
     this.HelpSystem = helpSystem;
@@ -170,6 +214,38 @@ export class SearchDB implements SearchDatabase {
     this.RelevanceWeight = typeof header.r === "number" ? header.r : 0;
     this.SearchType = typeof header.st === "string" ? header.st : null;
     this.NGramSize = typeof header.n === "number" ? header.n : 0;
+    const rank = readRankFamily(header.rk);
+    if (!rank && header.rk !== undefined) console.warn("Quorvel: the search header's rank family is malformed; the search loads topic records to score.");
+    this.RankChunkMap = rank ? rank.chunks : null;
+    this._TopicRanks = rank ? rank.topics : null;
+  }
+
+  /** Whether hits are scored from the rank family, without topic records. */
+  HasRankFamily(): boolean {
+    return this.RankChunkMap !== null && this._TopicRanks !== null;
+  }
+
+  /**
+   * Starts loading the topic records into the search's cache when they all lie in one chunk: any
+   * answer with hits needs that chunk, so it comes beside the rank chunks instead of after them.
+   */
+  PrefetchTopicRecords(): void {
+    const starts = this.TopicChunkMap ?? [];
+    if (this.HasRankFamily() && starts.length === 1) this.LoadTopic(starts[0]);
+  }
+
+  /** Static rank and kind of an entry of the topic family, or null for an id it lacks. */
+  TopicRank(id: number): TopicRank | null {
+    const runs = this._TopicRanks;
+    if (!runs || !(id >= 0 && id < runs.end) || Math.floor(id) !== id) return null;
+    let lo = 0;
+    let hi = runs.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (runs.starts[mid][0] <= id) lo = mid;
+      else hi = mid - 1;
+    }
+    return { i: runs.starts[lo][1], y: runs.starts[lo][2] };
   }
 
   /** Sets Stemmer; calls back once the language stemmer (if any) has been tried. */
@@ -209,14 +285,13 @@ export class SearchDB implements SearchDatabase {
    */
   LoadStem(stem: string): Deferred<[StemPhraseMap?]> {
     const result = new Deferred<[StemPhraseMap?]>();
-    const chunks = GetChunkIds(this.StemChunkMap ?? [], String(stem), Compare);
-    if (chunks.length === 0) return result.resolve();
-    const values: (Record<string, unknown> | null)[] = [];
-    const arrived = afterAll(chunks.length, () => {
+    this._LoadKeyChunks("SearchStem", this.StemChunkMap, String(stem)).done((phraseMaps) => {
+      if (!phraseMaps) {
+        result.resolve();
+        return;
+      }
       const merged: StemPhraseMap = new Map();
-      for (const chunk of values) {
-        const phrases = ownValue(chunk, String(stem));
-        if (!isRecord(phrases)) continue;
+      for (const phrases of phraseMaps) {
         for (const phrase of Object.keys(phrases)) {
           const ids = list<unknown>(phrases[phrase]).map(Number).filter((id) => isFinite(id));
           const known = merged.get(phrase);
@@ -225,9 +300,43 @@ export class SearchDB implements SearchDatabase {
       }
       result.resolve(merged);
     });
+    return result;
+  }
+
+  /**
+   * The stem's phrases with their postings from the rank family, merged in chunk order (a list that
+   * runs across chunks continues in the next). Nothing when no chunk can hold the stem.
+   */
+  LoadRankStem(stem: string): Deferred<[RankPhraseMap?]> {
+    const result = new Deferred<[RankPhraseMap?]>();
+    this._LoadKeyChunks("SearchRank", this.RankChunkMap, String(stem)).done((phraseMaps) => {
+      if (!phraseMaps) {
+        result.resolve();
+        return;
+      }
+      const merged: RankPhraseMap = new Map();
+      for (const phrases of phraseMaps) {
+        for (const phrase of Object.keys(phrases)) {
+          let postings = merged.get(phrase);
+          if (!postings) merged.set(phrase, (postings = { ids: [], rs: [] }));
+          readPostings(phrases[phrase], postings);
+        }
+      }
+      result.resolve(merged);
+    });
+    return result;
+  }
+
+  /** The phrase maps that the chunks GetChunkIds chooses hold under the key, in chunk order; nothing without a chunk. */
+  private _LoadKeyChunks(family: ChunkFamily, starts: string[] | null, key: string): Deferred<[Record<string, unknown>[]?]> {
+    const result = new Deferred<[Record<string, unknown>[]?]>();
+    const chunks = GetChunkIds(starts ?? [], key, Compare);
+    if (chunks.length === 0) return result.resolve();
+    const values: unknown[] = [];
+    const arrived = afterAll(chunks.length, () => result.resolve(values.filter(isRecord)));
     chunks.forEach((chunk, k) => {
-      this.LoadStemChunk(chunk).done((value) => {
-        values[k] = value;
+      this._LoadChunk(family, chunk).done((value) => {
+        values[k] = ownValue(value, key);
         arrived();
       });
     });
@@ -335,6 +444,28 @@ export class SearchDB implements SearchDatabase {
     return result;
   }
 
+  /**
+   * Scoring from the rank family: sets count and each entry's static rank and kind; only the
+   * micro-content entries (y 1) have their topic and micro-content records loaded, as
+   * LoadTopicsWithMicroContent loads them. An id the family lacks leaves its entry as it is.
+   */
+  LoadRankedTopics(hits: SearchHitsRecord): Deferred<[SearchHitsRecord]> {
+    const entries = hitEntries(hits);
+    hits.count = entries.length;
+    const micro: SearchHitsRecord = { data: new Map() };
+    for (const [id, entry] of entries) {
+      const rank = this.TopicRank(id);
+      if (!rank) continue;
+      entry.i = rank.i;
+      entry.y = rank.y;
+      if (rank.y === 1) (micro.data as Map<number, SearchHit>).set(id, entry);
+    }
+    const result = new Deferred<[SearchHitsRecord]>();
+    if ((micro.data as Map<number, SearchHit>).size === 0) return result.resolve(hits);
+    this.LoadTopicsWithMicroContent(micro).done(() => result.resolve(hits));
+    return result;
+  }
+
   /** (this database, an empty entry for every topic of the master's scope). */
   LookupMicroContentByScopeID(scopeId: string): Deferred<[SearchDB, SearchHits]> {
     const hits: SearchHits = {};
@@ -373,6 +504,20 @@ function hitEntries(hits: SearchHitsRecord): [number, SearchHit][] {
       ? Array.from(data.entries(), ([id, entry]) => [Number(id), entry] as [number, SearchHit])
       : Object.keys(data).map((id) => [Number(id), (data as SearchHits)[Number(id)]] as [number, SearchHit]);
   return pairs.filter(([, entry]) => isRecord(entry));
+}
+
+/** Appends a rank-family list [id, r, id distance, r, …] to the postings; a malformed pair ends it. */
+function readPostings(value: unknown, postings: RankPostings): void {
+  if (!Array.isArray(value)) return;
+  let id = 0;
+  for (let k = 0; k + 1 < value.length; k += 2) {
+    const step = value[k];
+    const r = value[k + 1];
+    if (typeof step !== "number" || typeof r !== "number" || !isFinite(step) || !isFinite(r)) return;
+    id = k === 0 ? step : id + step;
+    postings.ids.push(id);
+    postings.rs.push(r);
+  }
 }
 
 /** Ascending union of two id lists. */

@@ -172,8 +172,16 @@ export function DoSearch(
     answer.done((bundle) => {
       // An older search that answers late must not replace the latest one's results.
       if (number !== State.searchNumber) return;
-      // The results page comes with the search engine (it defines RenderSearchResults).
-      Quorvel.SearchHelper.RenderSearchResults?.(text, bundle ?? { contentTotal: 0 }, shownPage);
+      // The results page comes with the search engine (it defines RenderSearchResults and loads the
+      // records of the page shown).
+      const shown = bundle ?? { contentTotal: 0 };
+      const results = Quorvel.SearchHelper;
+      const load = results.LoadShownResults?.(shown, shownPage);
+      if (!load) results.RenderSearchResults?.(text, shown, shownPage);
+      else
+        load.done(() => {
+          if (number === State.searchNumber) results.RenderSearchResults?.(text, shown, shownPage);
+        });
     });
     try {
       follow(hook(undefined, text, options), answer, "search handler");

@@ -31,6 +31,7 @@ import {
 } from "./query-language";
 import type { MicroContentRecord, SearchDB } from "./search-db";
 import { SearchQuery } from "./search-query";
+import { PageSize, PageSlice, ShownPage } from "./search-paging";
 import { SynonymFile } from "./synonyms";
 
 // ---- records ----
@@ -118,6 +119,11 @@ type PaneDatabase = QueryDatabase & {
   Stemmer: SearchDB["Stemmer"];
   DownloadedSynonymFile: SynonymFile | null;
   LoadTopicsWithMicroContent(hits: DatabaseHits): Deferred<[DatabaseHits]>;
+  /** Present on databases that may have the rank family (see SearchDB). */
+  HasRankFamily?(): boolean;
+  LoadRankedTopics?(hits: DatabaseHits): Deferred<[DatabaseHits]>;
+  PrefetchTopicRecords?(): void;
+  LoadTopic(topicId: number): Deferred<[number?, { u?: unknown; t?: unknown; a?: unknown }?]>;
   LookupMicroContentByScopeID(scopeId: string): Deferred<[unknown, TopicHits]>;
 };
 
@@ -132,6 +138,51 @@ interface FeedbackClient {
 
 const FORMAT_WARNING_FALLBACK = "Ensure that the search string is properly formatted.";
 const LN_MAX_RELEVANCE = Math.log(2147483647);
+
+// ---- records of results scored from the rank family ----
+
+/** Results whose title, link and abstract are not loaded yet: their database and topic id. */
+const unloadedRecords = new WeakMap<SearchResult, { database: PaneDatabase; id: number }>();
+
+function ranked(database: PaneDatabase): boolean {
+  return typeof database.HasRankFamily === "function" && typeof database.LoadRankedTopics === "function" && database.HasRankFamily();
+}
+
+/**
+ * Loads the title, link and abstract of the results first to end - 1 that were scored without
+ * them (from the rank family); results that have them are left alone. Answers when all are in,
+ * at once when none is missing.
+ */
+export function LoadResultRecords(results: readonly SearchResult[] | null | undefined, first: number, end: number): Deferred<[]> {
+  const done = new Deferred<[]>();
+  const missing: SearchResult[] = [];
+  if (Array.isArray(results)) {
+    for (let k = Math.max(0, first); k < Math.min(end, results.length); k++) if (unloadedRecords.has(results[k])) missing.push(results[k]);
+  }
+  const arrived = afterAll(missing.length, () => done.resolve());
+  for (const result of missing) {
+    const { database, id } = unloadedRecords.get(result) as { database: PaneDatabase; id: number };
+    let once = false;
+    const answer = (record?: { u?: unknown; t?: unknown; a?: unknown }) => {
+      if (once) return;
+      once = true;
+      if (record && typeof record === "object") {
+        unloadedRecords.delete(result);
+        result.Title = String(record.t ?? "");
+        result.Link = database.HelpSystem.GetTopicPath(String(record.u ?? "")).FullPath;
+        result.AbstractText = typeof record.a === "string" ? record.a : undefined;
+      }
+      arrived();
+    };
+    try {
+      database.LoadTopic(id).done((_id, record) => answer(record));
+    } catch (error) {
+      console.error("Quorvel: the record of a search result could not be loaded:", error);
+      answer();
+    }
+  }
+  return done;
+}
 
 // ---- scoring ----
 
@@ -443,7 +494,7 @@ export class SearchPane {
 
   private contentPart(query: string, options: SearchOptions, bundle: SearchResultBundle, answered: () => void): void {
     const filterName = options.content ? (options.content.filterName ?? null) : null;
-    const search = this._HelpSystem.IsServenta ? this.DoSearchServenta(query, filterName) : this.DoSearch(query, filterName);
+    const search = this._HelpSystem.IsServenta ? this.DoSearchServenta(query, filterName) : this.DoSearch(query, filterName, options.content);
     search.done((...answer: ContentAnswer) => {
       const [results, terms, panels] = answer;
       if (results) {
@@ -504,19 +555,39 @@ export class SearchPane {
     return list.slice() as unknown as PaneDatabase[];
   }
 
-  DoSearch(query: string, filterName: string | null): Deferred<ContentAnswer> {
+  /**
+   * The page of results whose records are loaded before the answer (results scored from the rank
+   * family carry none until then): the given page, else the first of the descriptor's page size.
+   */
+  private answerPage(total: number, page?: { pageIndex?: number; pageSize?: number } | null): [number, number] {
+    const size = PageSize(page?.pageSize ?? this._HelpSystem.ResultsPerPage);
+    const index = Number(page?.pageIndex);
+    return PageSlice(ShownPage(Number.isSafeInteger(index) && index >= 0 ? index + 1 : 1, total, size), total, size);
+  }
+
+  DoSearch(query: string, filterName: string | null, page?: { pageIndex?: number; pageSize?: number } | null): Deferred<ContentAnswer> {
     const result = new Deferred<ContentAnswer>();
     const databases = this.databases();
     const root = this.parse(query, databases);
     if (!root) return result.resolve();
     this.giveDownloadedSynonyms(databases);
+    for (const database of databases) {
+      try {
+        database.PrefetchTopicRecords?.();
+      } catch (error) {
+        console.warn("Quorvel: the topic records could not be loaded ahead:", error);
+      }
+    }
     root.Evaluate(filterName ?? null, (set) => {
       this.LoadResultData(set, databases).done((results, terms, panels) => {
         const sorted = results.slice().sort((a, b) => b.Score - a.Score);
         this._Set = sorted;
-        ClearRequireCache();
-        if (panels) result.resolve(sorted, terms, panels);
-        else result.resolve(sorted, terms);
+        const [first, end] = this.answerPage(sorted.length, page);
+        LoadResultRecords(sorted, first, end).done(() => {
+          ClearRequireCache();
+          if (panels) result.resolve(sorted, terms, panels);
+          else result.resolve(sorted, terms);
+        });
       });
     });
     return result;
@@ -542,8 +613,16 @@ export class SearchPane {
           const entry = GetHit(record.data, id) as CompletedEntry;
           if (entry.y === 0) {
             const other = total > 0 ? ((Number(entry.i) || 0) * count) / total : 0;
+            const score = CalculateScore(entry.r, other, weight);
+            if (ranked(database)) {
+              // Title, link and abstract come when the result's page is shown.
+              const pending = new SearchResult(score, null, "", "", undefined);
+              unloadedRecords.set(pending, { database, id: Number(id) });
+              results.push(pending);
+              continue;
+            }
             const link = database.HelpSystem.GetTopicPath(String(entry.u ?? "")).FullPath;
-            results.push(new SearchResult(CalculateScore(entry.r, other, weight), null, String(entry.t ?? ""), link, entry.a));
+            results.push(new SearchResult(score, null, String(entry.t ?? ""), link, entry.a));
           } else if (entry.y === 1) {
             const candidate = this.candidate(index, entry);
             if (candidate) candidates.push(candidate);
@@ -572,7 +651,9 @@ export class SearchPane {
         arrived();
       };
       try {
-        databases[index].LoadTopicsWithMicroContent(record).done(answer);
+        const database = databases[index];
+        if (ranked(database)) (database.LoadRankedTopics as (hits: DatabaseHits) => Deferred<[DatabaseHits]>)(record).done(answer);
+        else database.LoadTopicsWithMicroContent(record).done(answer);
       } catch (error) {
         console.error("Quorvel: the topics of a search database could not be loaded:", error);
         record.count = 0;
@@ -800,5 +881,6 @@ Object.assign(CreateNamespace("VivAdur.Search"), {
   GetResultPage,
 });
 CreateNamespace("VivAdur").SearchPane = SearchPane;
+(SearchPane as unknown as { LoadResultRecords: typeof LoadResultRecords }).LoadResultRecords = LoadResultRecords;
 CreateNamespace("Utilities").CalculateScore = CalculateScore;
 

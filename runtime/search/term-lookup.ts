@@ -10,7 +10,7 @@ import { isRecord, ownValue } from "../model/model-data";
 import { IsWhiteSpace, SplitWords } from "./characters";
 import { CombineRelevancy, type PackedRelevance } from "./relevance";
 import { StemmingWrapper } from "./stemming";
-import type { SearchDB, SearchHits, StemPhraseMap, TermPhraseMap } from "./search-db";
+import type { RankPhraseMap, RankPostings, SearchDB, SearchHits, StemPhraseMap, TermPhraseMap } from "./search-db";
 
 type LeafAnswer = Deferred<[SearchDB, SearchHits | null]>;
 
@@ -19,6 +19,10 @@ interface FoldedRecord {
   r: PackedRelevance;
   w: Map<number, number>;
 }
+
+// The postings behind a term phrase map read from the rank family: an unquoted leaf scores from
+// them instead of loading phrase records.
+const rankPostings = new WeakMap<TermPhraseMap, Map<string, RankPostings>>();
 
 function afterAll(count: number, done: () => void): () => void {
   let pending = count;
@@ -76,8 +80,12 @@ function filterTopicLists(
     lists.map((ids) => unique(ids.filter((id) => allowed.has(id) || extra.has(id))));
   if (microContentMode) return Resolved<[number[][]]>(keep(new Set()));
 
-  const result = new Deferred<[number[][]]>();
   const others = unique(([] as number[]).concat(...lists).filter((id) => !allowed.has(id)));
+  if (db.HasRankFamily()) {
+    // The rank family knows which entries are micro content: no topic record is loaded.
+    return Resolved<[number[][]]>(keep(new Set(others.filter((id) => db.TopicRank(id)?.y === 1))));
+  }
+  const result = new Deferred<[number[][]]>();
   const microContent = new Set<number>();
   const arrived = afterAll(others.length, () => result.resolve(keep(microContent)));
   for (const id of others) {
@@ -112,32 +120,41 @@ export function GetTermPhrases(
     db.DownloadedSynonymFile?.AddSynonymStems(term, stem, stemSet);
   }
   const keys = lookupKeys(db, stemSet.Keys());
-  const answers: (StemPhraseMap | undefined)[] = [];
+  const ranked = db.HasRankFamily();
+  const answers: (StemPhraseMap | RankPhraseMap | undefined)[] = [];
   const lower = String(term).toLowerCase();
 
   const arrived = afterAll(keys.length, () => {
     const phrases: string[] = [];
     const lists: number[][] = [];
+    const postings = new Map<string, RankPostings>();
     for (const map of answers) {
       if (!map) continue;
-      map.forEach((ids, phrase) => {
+      map.forEach((value: number[] | RankPostings, phrase: string) => {
         if (exact && phrase !== lower) return;
         phrases.push(phrase);
-        lists.push(ids);
+        if (Array.isArray(value)) lists.push(value);
+        else {
+          lists.push(value.ids);
+          postings.set(phrase, value);
+        }
       });
     }
     filterTopicLists(db, lists, filterTopics, microContentMode).done((filtered) => {
       // A phrase met under two keys keeps the later list.
       const map: TermPhraseMap = new Dictionary<number[]>();
       phrases.forEach((phrase, k) => map.Add(phrase, filtered[k]));
+      if (ranked) rankPostings.set(map, postings);
       result.resolve(term, map);
     });
   });
   keys.forEach((key, k) => {
-    db.LoadStem(key).done((map?: StemPhraseMap) => {
+    const answer = (map?: StemPhraseMap | RankPhraseMap) => {
       answers[k] = map;
       arrived();
-    });
+    };
+    if (ranked) db.LoadRankStem(key).done(answer);
+    else db.LoadStem(key).done(answer);
   });
   return result;
 }
@@ -195,6 +212,36 @@ function adjacencyRelevance(records: FoldedRecord[]): PackedRelevance {
   return e;
 }
 
+/**
+ * The hits of an unquoted leaf from rank-family postings: each word's relevance in a topic is the
+ * fold of its phrases' relevances there, as the fold of their phrase records would give; the
+ * leaf's relevance is its first word's.
+ */
+function rankedHits(words: string[], topics: Set<number>, postingsOf: (word: string) => Map<string, RankPostings>): SearchHits {
+  const folded = new Map<string, Map<number, PackedRelevance>>();
+  for (const word of words) {
+    if (folded.has(word)) continue;
+    const byTopic = new Map<number, PackedRelevance>();
+    postingsOf(word).forEach(({ ids, rs }) => {
+      for (let k = 0; k < ids.length; k++) {
+        const id = ids[k];
+        if (!topics.has(id)) continue;
+        const known = byTopic.get(id);
+        const r = Number(rs[k]) || 0;
+        byTopic.set(id, known === undefined ? r : CombineRelevancy(known, r));
+      }
+    });
+    folded.set(word, byTopic);
+  }
+  const hits: SearchHits = {};
+  topics.forEach((topic) => {
+    if (words.some((word) => !(folded.get(word) as Map<number, PackedRelevance>).has(topic))) return;
+    const e = (folded.get(words[0]) as Map<number, PackedRelevance>).get(topic) as PackedRelevance;
+    if (e > 0) hits[topic] = { r: e };
+  });
+  return hits;
+}
+
 function lookupWords(
   db: SearchDB,
   words: string[],
@@ -215,6 +262,10 @@ function lookupWords(
       common = common === null ? union : intersect(common, union);
     }
     const topics = common ?? new Set<number>();
+    if (!quoted && distinct.every((word) => rankPostings.has(answers.get(word) as TermPhraseMap))) {
+      result.resolve(db, rankedHits(words, topics, (word) => rankPostings.get(answers.get(word) as TermPhraseMap) as Map<string, RankPostings>));
+      return;
+    }
     const requests: { word: string; phrase: string; topic: number }[] = [];
     for (const word of distinct) {
       const map = answers.get(word);

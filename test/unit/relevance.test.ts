@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CreateNamespace } from "../../runtime/foundation/core";
+import { CapNumber } from "../../runtime/foundation/dates";
 import { CombineRelevancy, MAX_RELEVANCE } from "../../runtime/search/relevance";
 
 describe("CombineRelevancy", () => {
@@ -22,6 +23,22 @@ describe("CombineRelevancy", () => {
     [0x10000000 + 0x1000002 + 6, 0x1000003 + 8, 0x10000000 + 0x2000005 + 14],
   ])("combines %i and %i into %i", (a, b, expected) => {
     expect(CombineRelevancy(a, b)).toBe(expected);
+  });
+
+  it("folds valid values by their bits exactly as the field arithmetic does", () => {
+    const fields = [[0, 2, 255], [2, 1, 15], [3, 1, 15], [4, 1, 15], [5, 1, 15], [6, 1, 15], [7, 1, 7]] as const;
+    const byFields = (a: number, b: number) => fields.reduce((value, [position, width, cap]) => CapNumber(value, b, 16, position, width, cap), a);
+    // A seeded walk over values with every field from empty to full.
+    let seed = 12345;
+    const next = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) % 0x80000000);
+    for (let k = 0; k < 5000; k++) {
+      const a = k % 3 === 0 ? next() & 0x0f0f0f0f : next();
+      const b = k % 5 === 0 ? MAX_RELEVANCE - (next() & 0xff) : next();
+      expect(CombineRelevancy(a, b)).toBe(byFields(a, b));
+    }
+    // Values that are no packed relevance take the field arithmetic itself.
+    expect(CombineRelevancy(4.5, 4)).toBe(byFields(4.5, 4));
+    expect(CombineRelevancy(-3, 4)).toBe(byFields(-3, 4));
   });
 
   it("gives the same value in any folding order", () => {

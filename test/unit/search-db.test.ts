@@ -57,6 +57,21 @@ describe("Load", () => {
     expect(db.DownloadedSynonymFile).toBeNull();
   });
 
+  it.each<[string, unknown, boolean]>([
+    ["a rank family", { s: ["a", "m"], d: [[0, 0, 3], [2.5, 0, 1], [0, 1, 2]] }, true],
+    ["no rank family", undefined, false],
+    ["runs that are no [rank, y, count]", { s: ["a"], d: [[0, 0]] }, false],
+    ["chunk starts that are no texts", { s: [1], d: [] }, false],
+  ])("reads %s from the header", async (_name, rk, ranked) => {
+    const { db } = await open({}, { ...header({ s: ["a"] }), ...(rk === undefined ? {} : { rk }) } as never);
+    expect(db.HasRankFamily()).toBe(ranked);
+    expect(db.StemChunkMap).toEqual(["a"]);
+    if (!ranked) return;
+    expect([0, 2, 3, 4, 5, 6, -1, 1.5].map((id) => db.TopicRank(id))).toEqual([
+      { i: 0, y: 0 }, { i: 0, y: 0 }, { i: 2.5, y: 0 }, { i: 0, y: 1 }, { i: 0, y: 1 }, null, null, null,
+    ]);
+  });
+
   it("leaves the synonyms out when the file is missing", async () => {
     const { db } = await open({}, header());
     expect(db.SynonymFile).toBeNull();

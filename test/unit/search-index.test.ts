@@ -188,7 +188,7 @@ describe("the written form", () => {
   it("writes every number as a decimal integer, the weight as written", async () => {
     const files = await soundIndex([{ url: "../Content/A.htm", title: "T", text: "b", rank: 3 }], { language: null, relevanceWeight: 0.25 });
     const header = files.get("Data/Search.js") as string;
-    expect(header).toBe("define({r:0.25,st:'Stem',n:1,t:[0],m:[],u:['../Content/A.htm'],s:['b'],p:[['b',0]]});");
+    expect(header).toBe("define({r:0.25,st:'Stem',n:1,t:[0],m:[],u:['../Content/A.htm'],s:['b'],p:[['b',0]],rk:{s:['b'],d:[[3,0,1]]}});");
     expect(files.get("Data/SearchPhrase_Chunk0.js")).toBe("define({b:{0:{r:4,w:{2:4}}},t:{0:{r:268435456,w:{1:268435456}}}});");
   });
 });
@@ -273,7 +273,7 @@ describe("chunks", () => {
 
   it("write empty start lists for an index without topics", async () => {
     const files = await soundIndex([]);
-    expect(files.get("Data/Search.js")).toBe("define({r:0.5,st:'Stem',n:1,t:[],m:[],u:[],s:[],p:[]});");
+    expect(files.get("Data/Search.js")).toBe("define({r:0.5,st:'Stem',n:1,t:[],m:[],u:[],s:[],p:[],rk:{s:[],d:[]}});");
     expect([...files.keys()].sort()).toEqual(["Data/Concepts.js", "Data/MicroContentScopes.js", "Data/Search.js"]);
   });
 });
@@ -329,6 +329,10 @@ describe("the checker", () => {
     ["a __proto__ key", edit("Data/SearchPhrase_Chunk0.js", /^define\(\{/, "define({'__proto__':{},"), /not a plain object/],
     ["one position carrying two phrases", edit("Data/SearchPhrase_Chunk0.js", /w:\{(\d+):/, "w:{1:"), /carries both/],
     ["an address leading to another topic", edit("Data/SearchUrl_Chunk0.js", /'..\/Content\/T0.htm':0/, "'../Content/T0.htm':1"), /leads to topic 1/],
+    ["a rank posting with another relevance", edit("Data/SearchRank_Chunk0.js", /:\[(\d+),(\d+)/, ":[$1,3"), /the rank chunks give r 3/],
+    ["a rank list that lost a topic", edit("Data/SearchRank_Chunk0.js", /:\[(\d+),(\d+),/, ":["), /the rank chunks list topics/],
+    ["a rank run with another static rank", edit("Data/Search.js", "d:[[0,0,14]]", "d:[[1,0,14]]"), /rk\.d gives topic 0 the rank 1 and y 0, its record 0 and 0/],
+    ["a rank run past the topics", edit("Data/Search.js", "d:[[0,0,14]]", "d:[[0,0,15]]"), /covers topic 14, which no chunk holds/],
   ])("finds %s", async (_name, damage, problem) => {
     const files = await buildSearchIndex(base, [], options);
     expect(checkSearchIndex(files)).toEqual([]);

@@ -7,6 +7,7 @@ import {
   CalculateScore,
   DecodeLegacyEscapes,
   GetResultPage,
+  LoadResultRecords,
   SearchPane,
   type MicroContentCandidate,
   type SearchOptions,
@@ -56,8 +57,12 @@ async function mount(
   return loadHelpSystem();
 }
 
-function search(pane: SearchPane, query: string, options: SearchOptions = CONTENT): Promise<SearchResultBundle> {
-  return valueOf(pane.Search(query, options));
+/** The bundle, with the records of the results past the answered page loaded as a results page would. */
+async function search(pane: SearchPane, query: string, options: SearchOptions = CONTENT): Promise<SearchResultBundle> {
+  const bundle = await valueOf(pane.Search(query, options));
+  const content = bundle.content ?? [];
+  await new Promise<void>((resolve) => LoadResultRecords(content, 0, content.length).done(() => resolve()));
+  return bundle;
 }
 
 function titles(bundle: SearchResultBundle): string[] {
@@ -196,6 +201,21 @@ describe("SearchPane content search", () => {
     expect(titles(bundle)).toEqual(["Ranked", "Zebra", "Other"]);
     expect(bundle.content![0].Link).toBe("Content/C.htm");
     expect(bundle.content![0].Rank).toBeNull();
+  });
+
+  it("answers with the records of the requested page only; the others load when asked for", async () => {
+    const topics = Array.from({ length: 25 }, (_, i) => ({ url: `../Content/T${i}.htm`, title: `Door ${i}`, text: "door ".repeat(i + 1), abstract: `About ${i}` }));
+    const hs = await mount({ topics });
+    const bundle = await valueOf(new SearchPane(hs, document.body).Search("door", { searchContent: true, content: { filterName: null, pageSize: 10, pageIndex: 1 } }));
+    const content = bundle.content ?? [];
+    expect(content.map((r) => r.Title !== "")).toEqual([...Array(10).fill(false), ...Array(10).fill(true), ...Array(5).fill(false)]);
+    // More occurrences weigh more: the second page holds topics 14 down to 5.
+    expect(titles(bundle).slice(10, 12)).toEqual(["Door 14", "Door 13"]);
+    await new Promise<void>((resolve) => LoadResultRecords(content, 20, 25).done(() => resolve()));
+    expect(content.slice(20).map((r) => [r.Title, r.Link, r.AbstractText])).toEqual(
+      [4, 3, 2, 1, 0].map((i) => [`Door ${i}`, `Content/T${i}.htm`, `About ${i}`]),
+    );
+    expect(content[0].Title).toBe("");
   });
 
   it("orders equal scores by database, then by ascending topic id", async () => {

@@ -64,17 +64,21 @@ interface IndexedTopic {
   rank: number;
   microId: number | null;
   length: number;
-  words: TopicWord[];
   concepts: readonly string[];
 }
 
-interface PhraseRecord {
+/** One phrase in one topic: its folded relevance and its positions (ascending) with their weights. */
+interface Posting {
+  id: number;
   r: number;
-  w: Map<number, number>;
+  positions: number[];
+  weights: number[];
 }
 
 const ABSTRACT_LIMIT = 200;
 const ELLIPSIS = "\u2026";
+/** Records of a topic chunk at most. */
+const TOPIC_CHUNK_RECORDS = 32;
 
 // A cut at the end of a sentence or clause reads better than one at any word, when it keeps most of the room.
 const CLAUSE_END = /[.!?;:,](?= )/g;
@@ -109,7 +113,11 @@ function checkOptions(options: SearchIndexOptions): void {
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`The n-gram size must be a positive whole number, not ${n}`);
 }
 
-function collectTopics(topics: IndexTopicInput[], micro: MicroContentInput[]): IndexedTopic[] {
+/**
+ * The entries of the topic family, in id order; each entry's words go to `words` as soon as they are
+ * read, so that the words of every topic are never held at once.
+ */
+function collectTopics(topics: IndexTopicInput[], micro: MicroContentInput[], words: (topic: IndexedTopic, words: TopicWord[]) => void): IndexedTopic[] {
   const seenUrls = new Set<string>();
   const indexed: IndexedTopic[] = [];
   topics.forEach((topic, id) => {
@@ -118,7 +126,7 @@ function collectTopics(topics: IndexTopicInput[], micro: MicroContentInput[]): I
     const rank = topic.rank ?? 0;
     if (!Number.isFinite(rank)) throw new Error(`The rank of ${topic.url} is not a number`);
     const text = topicText(topic.title, topic.html, topic.text);
-    indexed.push({
+    const entry: IndexedTopic = {
       id,
       url: topic.url,
       title: topic.title || text.pageTitle,
@@ -126,9 +134,10 @@ function collectTopics(topics: IndexTopicInput[], micro: MicroContentInput[]): I
       rank,
       microId: null,
       length: text.bodyText.length,
-      words: text.words,
       concepts: topic.concepts ?? [],
-    });
+    };
+    indexed.push(entry);
+    words(entry, text.words);
   });
   const seenMicro = new Set<number>();
   micro.forEach((entry, position) => {
@@ -138,10 +147,10 @@ function collectTopics(topics: IndexTopicInput[], micro: MicroContentInput[]): I
     seenMicro.add(microId);
     const body = textOfXhtml(entry.xhtml);
     // The questions rank like headings, the response like body text.
-    const words: TopicWord[] = [];
-    for (const phrase of entry.phrases) words.push(...wordsOf(phrase, WEIGHTS.heading1));
-    words.push(...wordsOf(body, WEIGHTS.body));
-    indexed.push({
+    const responseWords: TopicWord[] = [];
+    for (const phrase of entry.phrases) responseWords.push(...wordsOf(phrase, WEIGHTS.heading1));
+    responseWords.push(...wordsOf(body, WEIGHTS.body));
+    const response: IndexedTopic = {
       id: topics.length + position,
       url: entry.url,
       title: collapseSpace(entry.phrases[0] ?? "").trim(),
@@ -149,9 +158,10 @@ function collectTopics(topics: IndexTopicInput[], micro: MicroContentInput[]): I
       rank: 0,
       microId,
       length: body.length,
-      words,
       concepts: [],
-    });
+    };
+    indexed.push(response);
+    words(response, responseWords);
   });
   return indexed;
 }
@@ -169,10 +179,13 @@ function sortedKeys<K extends string | number>(keys: Iterable<K>, compare: (a: K
   return Array.from(keys).sort(compare);
 }
 
-function writePhraseRecord(record: PhraseRecord): string {
-  const positions = sortedKeys(record.w.keys(), compareNumbers);
-  const w = scriptObject(positions.map((p) => [String(p), scriptInteger(record.w.get(p) as number)] as const));
-  return scriptObject([["r", scriptInteger(record.r)], ["w", w]]);
+/** {r:…,w:{position:weight,…}}, written directly: the index holds one record per phrase and topic. */
+function writePhraseRecord(posting: Posting): string {
+  let w = "";
+  for (let k = 0; k < posting.positions.length; k++) {
+    w += (k > 0 ? "," : "") + scriptInteger(posting.positions[k]) + ":" + scriptInteger(posting.weights[k]);
+  }
+  return "{r:" + scriptInteger(posting.r) + ",w:{" + w + "}}";
 }
 
 function writeTopicRecord(topic: IndexedTopic): string {
@@ -208,6 +221,38 @@ function writeIdListMap(map: Map<string, number[]>, wrap: (ids: string) => strin
   );
 }
 
+/**
+ * The rank family: what scoring needs of each phrase, cut like the stem family (stem → phrase →
+ * postings) with each posting as two numbers, the topic id (after the first, its distance from the
+ * one before) and the phrase's relevance in that topic.
+ */
+function rankFamily(stems: Map<string, Map<string, number[]>>, phrases: Map<string, Posting[]>, budget: number): Chunk[] {
+  const cutter = new ChunkCutter(budget, true);
+  for (const stem of sortedKeys(stems.keys(), compareText)) {
+    for (const phrase of sortedKeys((stems.get(stem) as Map<string, number[]>).keys(), compareText)) {
+      let previous = 0;
+      for (const posting of phrases.get(phrase) as Posting[]) {
+        const r = scriptInteger(posting.r);
+        cutter.add({ path: [stem, phrase], item: scriptInteger(posting.id - previous) + "," + r, opening: scriptInteger(posting.id) + "," + r, start: posting.id });
+        previous = posting.id;
+      }
+    }
+  }
+  return cutter.finish();
+}
+
+/** What scoring needs of each entry of the topic family, ids 0 upward: runs of [static rank, y, count]. */
+function topicRuns(indexed: IndexedTopic[]): string {
+  const runs: [number, number, number][] = [];
+  for (const topic of indexed) {
+    const y = topic.microId === null ? 0 : 1;
+    const last = runs[runs.length - 1];
+    if (last && last[0] === topic.rank && last[1] === y) last[2]++;
+    else runs.push([topic.rank, y, 1]);
+  }
+  return scriptArray(runs.map(([rank, y, count]) => scriptArray([scriptNumber(rank), scriptInteger(y), scriptInteger(count)])));
+}
+
 function addChunks(files: Map<string, string>, family: Family, chunks: Chunk[]): void {
   chunks.forEach((chunk, k) => files.set(chunkFile(family, k), chunk.text));
 }
@@ -227,15 +272,17 @@ export async function buildSearchIndex(
   const nGramSize = options.nGramSize ?? 1;
   const phraseBudget = options.phraseChunkBudget ?? DEFAULT_CHUNK_BUDGET;
   const budget = options.chunkBudget ?? DEFAULT_CHUNK_BUDGET;
-  const indexed = collectTopics(topics, micro);
 
-  // phrase → topic id → record, and stem → phrase → topic ids.
-  const phrases = new Map<string, Map<number, PhraseRecord>>();
+  // phrase → its postings, and stem → phrase → topic ids; topics come in ascending id order, so
+  // every list is built in the order it is written.
+  const phrases = new Map<string, Posting[]>();
   const stems = new Map<string, Map<string, number[]>>();
   const stemOf = new Map<string, string | null>();
-  for (const topic of indexed) {
-    const words = searchType === "NGram" ? nGrams(topic.words, nGramSize) : topic.words;
-    words.forEach((word, index) => {
+  const indexed = collectTopics(topics, micro, (topic, topicWords) => {
+    const words = searchType === "NGram" ? nGrams(topicWords, nGramSize) : topicWords;
+    const inTopic = new Map<string, Posting>();
+    for (let index = 0; index < words.length; index++) {
+      const word = words[index];
       let stem = stemOf.get(word.phrase);
       if (stem === undefined) {
         stem = stemmer.stemWord(word.phrase);
@@ -243,30 +290,31 @@ export async function buildSearchIndex(
         if (word.phrase === FORBIDDEN_KEY || stem === FORBIDDEN_KEY) stem = null;
         stemOf.set(word.phrase, stem);
       }
-      if (stem === null) return;
-      let byTopic = phrases.get(word.phrase);
-      if (!byTopic) phrases.set(word.phrase, (byTopic = new Map()));
-      let record = byTopic.get(topic.id);
-      if (!record) {
-        byTopic.set(topic.id, (record = { r: 0, w: new Map() }));
+      if (stem === null) continue;
+      let posting = inTopic.get(word.phrase);
+      if (!posting) {
+        inTopic.set(word.phrase, (posting = { id: topic.id, r: 0, positions: [], weights: [] }));
+        let list = phrases.get(word.phrase);
+        if (!list) phrases.set(word.phrase, (list = []));
+        list.push(posting);
         let byPhrase = stems.get(stem);
         if (!byPhrase) stems.set(stem, (byPhrase = new Map()));
         let ids = byPhrase.get(word.phrase);
         if (!ids) byPhrase.set(word.phrase, (ids = []));
         ids.push(topic.id);
       }
-      record.w.set(index + 1, word.weight);
-      record.r = CombineRelevancy(record.r, word.weight);
-    });
-  }
+      posting.positions.push(index + 1);
+      posting.weights.push(word.weight);
+      posting.r = CombineRelevancy(posting.r, word.weight);
+    }
+  });
 
   const files = new Map<string, string>();
 
   const phraseCutter = new ChunkCutter(phraseBudget, false);
   for (const phrase of sortedKeys(phrases.keys(), compareText)) {
-    const byTopic = phrases.get(phrase) as Map<number, PhraseRecord>;
-    for (const id of sortedKeys(byTopic.keys(), compareNumbers)) {
-      phraseCutter.add({ path: [phrase], item: scriptInteger(id) + ":" + writePhraseRecord(byTopic.get(id) as PhraseRecord), start: id });
+    for (const posting of phrases.get(phrase) as Posting[]) {
+      phraseCutter.add({ path: [phrase], item: scriptInteger(posting.id) + ":" + writePhraseRecord(posting), start: posting.id });
     }
   }
   const phraseChunks = phraseCutter.finish();
@@ -280,6 +328,7 @@ export async function buildSearchIndex(
     }
   }
   const stemChunks = stemCutter.finish();
+  const rankChunks = options.rankFamily === false ? null : rankFamily(stems, phrases, budget);
 
   const urlCutter = new ChunkCutter(budget, false);
   const ordinary = indexed.filter((t) => t.microId === null);
@@ -288,7 +337,8 @@ export async function buildSearchIndex(
   }
   const urlChunks = urlCutter.finish();
 
-  const topicCutter = new ChunkCutter(budget, false);
+  // Small topic chunks: a page of results loads the chunks of its own records only.
+  const topicCutter = new ChunkCutter(budget, false, options.topicChunkRecords ?? TOPIC_CHUNK_RECORDS);
   for (const topic of indexed) topicCutter.add({ path: [], item: scriptInteger(topic.id) + ":" + writeTopicRecord(topic), start: topic.id });
   const topicChunks = topicCutter.finish();
 
@@ -309,12 +359,22 @@ export async function buildSearchIndex(
     ["p", scriptArray(phraseChunks.map((c) => scriptArray([scriptString(startOf(c).path[0]), scriptInteger(startOf(c).start as number)])))],
   ];
   if (options.preventMerge) header.push(["pm", "true"]);
+  if (rankChunks) {
+    header.push([
+      "rk",
+      scriptObject([
+        ["s", scriptArray(rankChunks.map((c) => scriptString(startOf(c).path[0])))],
+        ["d", topicRuns(indexed)],
+      ]),
+    ]);
+  }
   files.set(HEADER_FILE, dataModule(scriptObject(header)));
   addChunks(files, "phrase", phraseChunks);
   addChunks(files, "stem", stemChunks);
   addChunks(files, "url", urlChunks);
   addChunks(files, "topic", topicChunks);
   addChunks(files, "micro", microChunks);
+  if (rankChunks) addChunks(files, "rank", rankChunks);
 
   const concepts = new Map<string, number[]>();
   for (const topic of indexed) {

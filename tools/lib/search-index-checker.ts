@@ -110,6 +110,78 @@ function ascending<T>(list: readonly T[], compare: (a: T, b: T) => number, stric
   return true;
 }
 
+/**
+ * The rank family gives what the other families give: the stem chunks' topics and the phrase
+ * records' relevances under every phrase, and the topic records' static ranks and kinds.
+ */
+function checkRankFamily(check: Checker, rk: unknown, stemLists: Map<string, number[]>, relevances: Map<string, Map<number, number>>, topics: Map<number, Json>): void {
+  const H = HEADER_FILE;
+  if (!isPlainObject(rk) || !stringList(rk.s) || !Array.isArray(rk.d)) {
+    check.problem(H, "rk is not {s: first stems, d: runs}");
+    return;
+  }
+  const starts = rk.s;
+  if (!ascending(starts, compareText, false)) check.problem(H, "rk.s does not ascend in code-unit order");
+  let id = 0;
+  for (const run of rk.d) {
+    if (!Array.isArray(run) || run.length !== 3 || typeof run[0] !== "number" || (run[1] !== 0 && run[1] !== 1) || !isWhole(run[2])) {
+      check.problem(H, `rk.d holds ${JSON.stringify(run)}, not [static rank, y, count]`);
+      return;
+    }
+    for (let k = 0; k < run[2]; k++, id++) {
+      const record = topics.get(id);
+      if (!record) check.problem(H, `rk.d covers topic ${id}, which no chunk holds`);
+      else if (record.i !== run[0] || record.y !== run[1]) check.problem(H, `rk.d gives topic ${id} the rank ${run[0]} and y ${run[1]}, its record ${record.i} and ${record.y}`);
+    }
+  }
+  if (id !== topics.size) check.problem(H, `rk.d covers ${id} topics, the topic chunks hold ${topics.size}`);
+
+  const lists = new Map<string, { ids: number[]; rs: number[] }>();
+  check.readFamily("rank", starts.length).forEach((chunk, k) => {
+    if (!chunk) return;
+    const where = chunkFile("rank", k);
+    const stems = Object.keys(chunk).sort(compareText);
+    if (stems.length === 0) check.problem(where, "is empty");
+    else if (stems[0] !== starts[k]) check.problem(where, `begins with ${JSON.stringify(stems[0])}, the header says ${JSON.stringify(starts[k])}`);
+    for (const stem of stems) {
+      if (GetChunkIds(starts, stem, compareKeys).indexOf(k) < 0) check.problem(where, `the stem ${JSON.stringify(stem)} is not looked up in this chunk`);
+      const byPhrase = chunk[stem];
+      if (!isPlainObject(byPhrase)) {
+        check.problem(where, `the stem ${JSON.stringify(stem)} holds no phrase map`);
+        continue;
+      }
+      for (const phrase of Object.keys(byPhrase)) {
+        const pairs = byPhrase[phrase];
+        if (!wholeList(pairs) || pairs.length % 2 !== 0) {
+          check.problem(where, `${JSON.stringify(phrase)} under ${JSON.stringify(stem)}: the postings are not pairs of whole numbers`);
+          continue;
+        }
+        let list = lists.get(phrase);
+        if (!list) lists.set(phrase, (list = { ids: [], rs: [] }));
+        for (let j = 0; j < pairs.length; j += 2) {
+          const topic = j === 0 ? pairs[0] : list.ids[list.ids.length - 1] + pairs[j];
+          if (j > 0 && pairs[j] === 0) check.problem(where, `${JSON.stringify(phrase)}: topic ${topic} is listed twice`);
+          list.ids.push(topic);
+          list.rs.push(pairs[j + 1]);
+        }
+      }
+    }
+  });
+  for (const [phrase, ids] of stemLists) {
+    const list = lists.get(phrase);
+    if (!list) {
+      check.problem(H, `${JSON.stringify(phrase)} is in the stem chunks but not in the rank chunks`);
+      continue;
+    }
+    if (list.ids.join(",") !== ids.join(",")) check.problem(H, `${JSON.stringify(phrase)}: the rank chunks list topics ${list.ids.join(",")}, the stem chunks ${ids.join(",")}`);
+    const byTopic = relevances.get(phrase);
+    list.ids.forEach((topic, j) => {
+      if (byTopic?.get(topic) !== list.rs[j]) check.problem(H, `${JSON.stringify(phrase)} in topic ${topic}: the rank chunks give r ${list.rs[j]}, the phrase record ${byTopic?.get(topic)}`);
+    });
+  }
+  for (const phrase of lists.keys()) if (!stemLists.has(phrase)) check.problem(H, `${JSON.stringify(phrase)} is in the rank chunks but under no stem`);
+}
+
 /** Every problem of a built index (empty when it is sound), each as "file: what is wrong". */
 export function checkSearchIndex(files: Map<string, string>, options: SearchIndexCheckOptions = {}): string[] {
   const check = new Checker(files);
@@ -212,6 +284,7 @@ export function checkSearchIndex(files: Map<string, string>, options: SearchInde
 
   // Phrases: each (phrase, topic) pair in the chunk that the header's pairs choose.
   const phraseTopics = new Map<string, Set<number>>();
+  const relevances = new Map<string, Map<number, number>>();
   const positions = new Map<number, Map<number, string>>();
   check.readFamily("phrase", p.length).forEach((chunk, k) => {
     if (!chunk) return;
@@ -261,6 +334,9 @@ export function checkSearchIndex(files: Map<string, string>, options: SearchInde
           topicPositions.set(Number(key), phrase);
         }
         if (folded !== record.r) check.problem(where, `${JSON.stringify(phrase)} in topic ${id}: r is ${record.r}, its weights fold to ${folded}`);
+        let relevance = relevances.get(phrase);
+        if (!relevance) relevances.set(phrase, (relevance = new Map()));
+        relevance.set(id, record.r);
       }
     }
   });
@@ -316,6 +392,8 @@ export function checkSearchIndex(files: Map<string, string>, options: SearchInde
   for (const phrase of stemLists.keys()) {
     if (!phraseTopics.has(phrase)) check.problem(HEADER_FILE, `${JSON.stringify(phrase)} is under a stem but in no phrase chunk`);
   }
+
+  if (header.rk !== undefined) checkRankFamily(check, header.rk, stemLists, relevances, topics);
 
   // Concepts and scopes name topics of this index.
   for (const [path, scoped] of [["Data/Concepts.js", false], ["Data/MicroContentScopes.js", true]] as const) {

@@ -11,6 +11,8 @@ export interface ChunkEntry {
   item: string;
   /** The item's own key or value, for the header's start lists. */
   start: string | number;
+  /** The item as written when it opens its container in a chunk, where it differs (a delta's base). */
+  opening?: string;
 }
 
 export interface Chunk {
@@ -29,10 +31,14 @@ export class ChunkCutter {
   private entries: ChunkEntry[] = [];
   private size = 0;
 
-  /** innermostArray: the innermost container is a list (stem chunks) rather than an object. */
+  /**
+   * innermostArray: the innermost container is a list (stem chunks) rather than an object;
+   * maxItems: a chunk also closes at that many items.
+   */
   constructor(
     private readonly budget: number,
     private readonly innermostArray: boolean,
+    private readonly maxItems = Infinity,
   ) {
     if (!(budget > 0)) throw new Error(`A chunk budget must be positive, not ${budget}`);
   }
@@ -40,15 +46,16 @@ export class ChunkCutter {
   /** Characters the entry adds to the current chunk. */
   private growth(entry: ChunkEntry): number {
     const previous = this.entries.length > 0 ? this.entries[this.entries.length - 1] : null;
-    if (previous === null) return opened(entry.path, 0) + entry.item.length;
+    if (previous === null) return opened(entry.path, 0) + (entry.opening ?? entry.item).length;
     const depth = commonDepth(previous.path, entry.path);
+    const item = depth < entry.path.length ? (entry.opening ?? entry.item) : entry.item;
     // A comma in the container they share, then the containers the entry opens.
-    return 1 + opened(entry.path, depth) + entry.item.length;
+    return 1 + opened(entry.path, depth) + item.length;
   }
 
   add(entry: ChunkEntry): void {
     const grow = this.growth(entry);
-    if (this.entries.length > 0 && this.size + grow > this.budget) {
+    if (this.entries.length > 0 && (this.size + grow > this.budget || this.entries.length >= this.maxItems)) {
       this.close();
       this.add(entry);
       return;
@@ -74,7 +81,7 @@ export class ChunkCutter {
 
   private write(entries: ChunkEntry[], depth: number): string {
     if (entries.length === 0 || depth >= entries[0].path.length) {
-      const items = entries.map((e) => e.item).join(",");
+      const items = entries.map((e, k) => (k === 0 ? (e.opening ?? e.item) : e.item)).join(",");
       const innermostIsArray = this.innermostArray && depth > 0;
       return innermostIsArray ? "[" + items + "]" : "{" + items + "}";
     }

@@ -1,7 +1,6 @@
 // The written form of the search index: file names, word weights, key order and the data-module
 // text. Objects are written from sorted entry lists, never from a JavaScript object, whose own key
 // order would put integer-like keys ("9" before "10") ahead of the others.
-import { Compare } from "../../runtime/foundation/string";
 import { quoteSingle } from "./script-writer";
 
 export const HEADER_FILE = "Data/Search.js";
@@ -11,6 +10,7 @@ export const FAMILY_PREFIXES = {
   url: "SearchUrl_Chunk",
   topic: "SearchTopic_Chunk",
   micro: "MicroContent_Chunk",
+  rank: "SearchRank_Chunk",
 } as const;
 export type Family = keyof typeof FAMILY_PREFIXES;
 
@@ -33,8 +33,10 @@ export const DEFAULT_CHUNK_BUDGET = 30000;
 /** A key the data files never hold: an object literal would take it as the prototype. */
 export const FORBIDDEN_KEY = "__proto__";
 
-/** UTF-16 code-unit order, the order of every text key of the index. */
-export const compareText = Compare;
+/** UTF-16 code-unit order, the order of every text key of the index (the relation < of texts). */
+export function compareText(a: string, b: string): -1 | 0 | 1 {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
 export function compareNumbers(a: number, b: number): -1 | 0 | 1 {
   return a < b ? -1 : a > b ? 1 : 0;

@@ -1,9 +1,14 @@
 // The words of a topic as the index files them: the title first, then the page's text in reading
 // order, each word with the weight of where it stands. Words are cut with the run-time's own word
-// test and lower-cased as the run-time lower-cases a query's words.
+// test and lower-cased as the run-time lower-cases a query's words. Pages are read with the HTML
+// parser that the build's DOM parses with (scripting off, so the same tree), without building the
+// DOM itself, which on a help of thousands of topics costs over ten times the parse.
+import { parse, type DefaultTreeAdapterTypes } from "parse5";
 import { SplitWords } from "../../runtime/search/characters";
 import { WEIGHTS } from "./search-index-format";
-import { parseHtmlDocument } from "./html";
+
+type ParsedNode = DefaultTreeAdapterTypes.Node;
+type ParsedElement = DefaultTreeAdapterTypes.Element;
 
 export interface TopicWord {
   /** The word lower-cased: the phrase of the index. */
@@ -36,6 +41,7 @@ const INLINE = new Set([
   "a", "abbr", "b", "bdi", "bdo", "cite", "code", "data", "dfn", "em", "font", "i", "kbd", "label", "mark",
   "q", "s", "samp", "small", "span", "strike", "strong", "sub", "sup", "time", "tt", "u", "var",
 ]);
+const HTML_NAMESPACE = "http://www.w3.org/1999/xhtml";
 
 function headingWeight(tag: string): number | null {
   if (tag === "h1") return WEIGHTS.heading1;
@@ -54,29 +60,42 @@ interface Segment {
   weight: number;
 }
 
-function collectSegments(root: Node, segments: Segment[]): void {
+function isElement(node: ParsedNode): node is ParsedElement {
+  return "tagName" in node;
+}
+
+function isText(node: ParsedNode): node is DefaultTreeAdapterTypes.TextNode {
+  return node.nodeName === "#text";
+}
+
+/** Child nodes as the DOM has them: a template's children live in its content, not in the tree. */
+function children(node: ParsedNode): readonly ParsedNode[] {
+  return "childNodes" in node && node.nodeName !== "template" ? node.childNodes : [];
+}
+
+function collectSegments(root: ParsedNode, segments: Segment[]): void {
   let pending = "";
   let pendingWeight: number = WEIGHTS.body;
   const flush = () => {
     if (pending.length > 0) segments.push({ text: pending, weight: pendingWeight });
     pending = "";
   };
-  const walk = (node: Node, weight: number) => {
-    if (node.nodeType === 3 /* text */) {
+  const walk = (node: ParsedNode, weight: number) => {
+    if (isText(node)) {
       if (weight !== pendingWeight) {
         flush();
         pendingWeight = weight;
       }
-      pending += node.nodeValue ?? "";
+      pending += node.value;
       return;
     }
-    if (node.nodeType !== 1 /* element */) return;
-    const tag = (node as Element).localName.toLowerCase();
+    if (!isElement(node)) return;
+    const tag = node.tagName.toLowerCase();
     if (SKIPPED.has(tag)) return;
     const inline = INLINE.has(tag);
     if (!inline) flush();
     const childWeight = headingWeight(tag) ?? weight;
-    for (let child = node.firstChild; child; child = child.nextSibling) walk(child, childWeight);
+    for (const child of children(node)) walk(child, childWeight);
     if (!inline) flush();
   };
   walk(root, WEIGHTS.body);
@@ -84,23 +103,46 @@ function collectSegments(root: Node, segments: Segment[]): void {
 }
 
 /** The text of an element as read aloud: its text, with an image's alternative text in its place. */
-function readText(root: Node): string {
+function readText(root: ParsedNode): string {
   let out = "";
-  const walk = (node: Node) => {
-    if (node.nodeType === 3 /* text */) {
-      out += node.nodeValue ?? "";
+  const walk = (node: ParsedNode) => {
+    if (isText(node)) {
+      out += node.value;
       return;
     }
-    if (node.nodeType !== 1 /* element */) return;
-    const element = node as Element;
-    const tag = element.localName.toLowerCase();
+    if (!isElement(node)) return;
+    const tag = node.tagName.toLowerCase();
     if (SKIPPED.has(tag)) return;
-    if (tag === "img") out += element.getAttribute("alt") ?? "";
+    if (tag === "img") out += node.attrs.find((attr) => attr.name === "alt")?.value ?? "";
     else if (tag === "br") out += " ";
-    for (let child = node.firstChild; child; child = child.nextSibling) walk(child);
+    for (const child of children(node)) walk(child);
   };
   walk(root);
   return collapseSpace(out).trim();
+}
+
+/** The first element in tree order that passes the test. */
+function firstElement(root: ParsedNode, test: (element: ParsedElement) => boolean): ParsedElement | null {
+  const stack: ParsedNode[] = [...children(root)].reverse();
+  while (stack.length > 0) {
+    const node = stack.pop() as ParsedNode;
+    if (!isElement(node)) continue;
+    if (test(node)) return node;
+    const below = children(node);
+    for (let i = below.length - 1; i >= 0; i--) stack.push(below[i]);
+  }
+  return null;
+}
+
+/** The document's title (its first title element's own texts) and its body (or frameset). */
+function documentParts(html: string): { title: string; body: ParsedElement | null } {
+  const doc = parse(html, { scriptingEnabled: false });
+  const root = doc.childNodes.find(isElement) ?? null;
+  const body = root ? ((root.childNodes.find((n) => isElement(n) && (n.tagName === "body" || n.tagName === "frameset")) as ParsedElement | undefined) ?? null) : null;
+  const titleElement = firstElement(doc, (e) => e.tagName === "title" && e.namespaceURI === HTML_NAMESPACE);
+  let title = "";
+  if (titleElement) for (const child of titleElement.childNodes) if (isText(child)) title += child.value;
+  return { title, body };
 }
 
 /** The words of a topic: title words, then the page's (or the plain text's) words. */
@@ -109,9 +151,9 @@ export function topicText(title: string, html: string | undefined, text: string 
   let firstParagraph = "";
   const segments: Segment[] = [];
   if (html !== undefined) {
-    const doc = parseHtmlDocument(html);
-    pageTitle = collapseSpace(doc.title ?? "").trim();
-    const paragraph = doc.body?.querySelector("p");
+    const doc = documentParts(html);
+    pageTitle = collapseSpace(doc.title).trim();
+    const paragraph = doc.body ? firstElement(doc.body, (e) => e.tagName === "p") : null;
     firstParagraph = paragraph ? readText(paragraph) : "";
     if (doc.body) collectSegments(doc.body, segments);
   } else if (text !== undefined) {

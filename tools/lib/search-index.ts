@@ -5,7 +5,8 @@
 // API
 //   buildSearchIndex(topics, micro, options) → Promise<Map<root-relative path, file text>>
 //     "Data/Search.js", "Data/SearchPhrase_Chunk<k>.js", "Data/SearchStem_Chunk<k>.js",
-//     "Data/SearchUrl_Chunk<k>.js", "Data/SearchTopic_Chunk<k>.js", "Data/MicroContent_Chunk<k>.js";
+//     "Data/SearchUrl_Chunk<k>.js", "Data/SearchTopic_Chunk<k>.js", "Data/MicroContent_Chunk<k>.js",
+//     "Data/SearchRank_Chunk<k>.js" (see SearchIndexOptions.rankFamily);
 //     each file is one define(...) data module.
 //     Also "Data/Concepts.js" (concept → topic ids) and "Data/MicroContentScopes.js" (scope id → {t: topic
 //     ids}), since only the index knows the topic ids.
@@ -65,11 +66,20 @@ export interface SearchIndexOptions {
   phraseChunkBudget?: number;
   /** Budget of the other families (default 30000). */
   chunkBudget?: number;
+  /** Records a topic chunk holds at most (default 32), so that a page of results loads little. */
+  topicChunkRecords?: number;
   searchType?: "Stem" | "NGram";
   /** n-gram length for "NGram" (default 1). */
   nGramSize?: number;
   /** Writes the header's `pm` flag. */
   preventMerge?: boolean;
+  /**
+   * Writes the rank family (default true): SearchRank_Chunk<k>, stem → phrase → [topic id, relevance,
+   * id distance, relevance, …], declared by the header's `rk` {s: first stem of each chunk, d: runs
+   * [static rank, y, count] over the topic ids from 0}, from which a search scores without loading
+   * topic records. Readers that know nothing of it read the other families as ever.
+   */
+  rankFamily?: boolean;
 }
 
 export interface SynonymGroupInput {
