@@ -1,17 +1,22 @@
 // The files a page's first search reads, started as soon as the page can know it will search,
-// beside the descriptor and its data modules rather than after them. Each start only fetches: the
+// beside the descriptor and its data modules rather than after them, down to the stem chunks of
+// the address's own words once the header and the stemmer are in. Each start only fetches: the
 // search still asks for every file in its own order and phase, takes the answer that is there (or
 // the failure and its warning), and a file is started only where the search would read it.
 import type { HelpSystem } from "./help-system";
 import { Quorvel } from "../foundation/core";
 import { StartDataModule } from "../foundation/module-loader-client";
+import { GetChunkIds } from "../foundation/require";
+import { Compare } from "../foundation/string";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { Url } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
-import { isRecord } from "./model-data";
+import { isRecord, ownValue } from "./model-data";
 
 const SEARCH_FRAGMENT = "#search-";
+// The query language's keyword spellings of its operators.
+const OPERATORS = ["and", "AND", "or", "OR", "not", "NOT"];
 
 function decoded(text: string): string {
   try {
@@ -40,15 +45,55 @@ interface SearchStarts {
 // One record per master whose search was started; a WeakMap, so a page's masters stay its own.
 const started = new WeakMap<HelpSystem, SearchStarts>();
 
+/** The search the page's address asks for, as the routing will read it. */
+function addressQuery(): string {
+  const url = new Url(PageEnv.href());
+  const fragment = url.FullFragment;
+  const text = url.QueryMap.GetItem("q") ? url.Query : fragment.indexOf(SEARCH_FRAGMENT) === 0 ? fragment.substring(SEARCH_FRAGMENT.length) : "";
+  const parsed = Quorvel.VivAdur?.Search?.SearchQuery?.Parse?.(text);
+  return parsed && typeof parsed.Query === "string" ? parsed.Query : "";
+}
+
+/**
+ * The stem chunks of the address's own words, with the stemmer the index was built with. A word
+ * the query language reads as an operator is left out; synonyms' stems load when the search asks.
+ */
+function startStemChunks(helpSystem: HelpSystem, header: Record<string, unknown>, stemmer: unknown, language: string): void {
+  const Search = Quorvel.VivAdur?.Search;
+  const starts = Array.isArray(header.s) ? (header.s as string[]) : [];
+  if (!Search || typeof Search.SplitPhrase !== "function" || typeof Search.StemmingWrapper !== "function") return;
+  if (header.st === "NGram" || starts.length === 0) return;
+  const exported = isRecord(stemmer) ? ownValue(stemmer, language + "Stemmer") : undefined;
+  let instance: unknown = null;
+  if (typeof exported === "function") {
+    try {
+      instance = new (exported as new () => unknown)();
+    } catch {
+      // The search reports a stemmer it cannot create; here the chunks simply wait for it.
+      return;
+    }
+  }
+  const wrapper = new Search.StemmingWrapper(instance);
+  const chunks = new Set<number>();
+  for (const word of Search.SplitPhrase(addressQuery(), { SearchType: "Stem" }) as string[]) {
+    if (OPERATORS.indexOf(word) >= 0) continue;
+    for (const chunk of GetChunkIds(starts, wrapper.stemWord(word), Compare)) chunks.add(chunk);
+  }
+  chunks.forEach((chunk) => StartDataModule(helpSystem.GetPath() + "Data/SearchStem_Chunk" + chunk));
+}
+
 /** The stemmer and synonyms are read only with a search header, and never by a server target. */
 function startDatabaseFiles(state: SearchStarts): void {
   const helpSystem = state.helpSystem;
-  if (!state.descriptorRead || !isRecord(state.header) || helpSystem.IsServenta) return;
-  // The stemmer's place belongs to the search, reached through the tree: absent, it loads as before.
-  const stemmerPath = Quorvel.VivAdur?.Search?.StemmerModulePath?.(helpSystem, helpSystem.LanguageName);
-  if (typeof stemmerPath === "string") StartDataModule(stemmerPath);
-  Xhr.Start(helpSystem.GetPath() + "Data/Synonyms.xml");
+  const header = state.header;
+  if (!state.descriptorRead || !isRecord(header) || helpSystem.IsServenta) return;
   state.header = null;
+  // The stemmer's place belongs to the search, reached through the tree: absent, it loads as before.
+  const language = helpSystem.LanguageName;
+  const stemmerPath = Quorvel.VivAdur?.Search?.StemmerModulePath?.(helpSystem, language);
+  if (typeof stemmerPath === "string") StartDataModule(stemmerPath, (stemmer) => startStemChunks(helpSystem, header, stemmer, String(language)));
+  else startStemChunks(helpSystem, header, null, String(language));
+  Xhr.Start(helpSystem.GetPath() + "Data/Synonyms.xml");
 }
 
 /** At script load: the search header of the page's master, beside its descriptor. */

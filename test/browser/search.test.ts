@@ -229,9 +229,11 @@ describe.each(pages.routes)("a search page's start-up over %s", (route, address)
     // The descriptor's two data modules are on their way together.
     expect(at("request Data/Language.js")).toBeLessThan(at("arrived Data/Breakpoints.js"));
     expect(at("request Data/Breakpoints.js")).toBeLessThan(at("arrived Data/Language.js"));
-    // Phases: document ready, then the help system's callbacks, which start the search itself.
+    // Phases: document ready, then the help system's callbacks, which start the search itself (its
+    // phrase records follow from the stems it looked up).
     expect(at("document ready")).toBeLessThan(at("help system"));
-    expect(at("help system")).toBeLessThan(log.findIndex((entry) => entry.startsWith("request Data/SearchStem_Chunk")));
+    expect(at("help system")).toBeLessThan(log.findIndex((entry) => entry.startsWith("request Data/SearchPhrase_Chunk")));
+    expect(log.filter((entry) => entry.startsWith("request Data/SearchStem_Chunk"))).toEqual([...new Set(log.filter((entry) => entry.startsWith("request Data/SearchStem_Chunk")))]);
     expect(at("help system")).toBeLessThan(at("results"));
     expect(titles).toEqual(PAIR_RESULTS);
   });
@@ -241,7 +243,9 @@ describe("a search page whose early load fails", () => {
   it("warns once and searches without the missing file", async () => {
     const { log, titles, warnings } = await searchPageLog(pages.server.origin + "/" + SEARCH_PAGE, {
       allowConsoleErrors: [...FIXTURE_MISSING, /Data\/Concepts\.js/],
-      prepare: (context) => context.route("**/search/Data/Concepts.js*", (r) => r.fulfill({ status: 404, body: "" })),
+      prepare: async (context) => {
+        await context.route("**/search/Data/Concepts.js*", (r) => r.fulfill({ status: 404, body: "" }));
+      },
     });
     expect(log.filter((entry) => entry === "request Data/Concepts.js")).toHaveLength(1);
     expect(warnings.filter((w) => w.includes("Data/Concepts"))).toHaveLength(1);
