@@ -38,6 +38,16 @@ export const PAINT_OBSERVER = `(() => {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
+/**
+ * Installed before any page script: when the page's help system has loaded (the shared descriptor
+ * load's callbacks ran), as the start-up section reads it, so that a search's own cost can be told
+ * from the page's start-up.
+ */
+export const HELP_SYSTEM_PROBE = `document.addEventListener("DOMContentLoaded", () => {
+  const model = window.Quorvel && window.Quorvel.VivAdur && window.Quorvel.VivAdur.HelpSystem;
+  if (model) model.LoadHelpSystemDefault().done(() => { window.__benchHelpSystem = performance.now(); });
+}, { once: true });`;
+
 /** The answer to a query on screen: waits for its paint record (fails after timeoutMs). */
 export async function waitForPaint(page: Page, query: string, after = 0, timeoutMs = 15000): Promise<PaintRecord> {
   const handle = await page.waitForFunction(
@@ -57,6 +67,8 @@ export function searchPageUrl(origin: string, target: TargetName, query: string)
 
 export interface FirstSearch {
   ms: number;
+  /** From the help system loaded to the results painted: the search's own part of the first search. */
+  searchMs: number;
   results: number;
   traffic: TrafficSplit;
 }
@@ -66,10 +78,12 @@ export async function firstSearchOnce(browser: Browser, origin: string, target: 
   const fresh = await freshPage(browser, isOurSearchData, origin);
   try {
     await fresh.page.addInitScript(PAINT_OBSERVER);
+    await fresh.page.addInitScript(HELP_SYSTEM_PROBE);
     await fresh.page.goto(searchPageUrl(origin, target, query), { waitUntil: "commit" });
     const paint = await waitForPaint(fresh.page, query);
+    const loaded = (await fresh.page.evaluate("window.__benchHelpSystem")) as number | undefined;
     await fresh.settle();
-    return { ms: paint.t, results: Number(paint.total), traffic: fresh.traffic() };
+    return { ms: paint.t, searchMs: typeof loaded === "number" ? paint.t - loaded : NaN, results: Number(paint.total), traffic: fresh.traffic() };
   } finally {
     await fresh.close();
   }

@@ -73,7 +73,8 @@ export interface PagefindBundle {
   indexBytes: number;
 }
 
-// The engine's result page is a plain list of titles, painted when its first page of data is in.
+// The engine's result page is a plain list of titles, painted when its first page of data is in;
+// window.__benchSearch(query) runs a further query on the open page the same way.
 function searchPageHtml(): string {
   return `<!DOCTYPE html>
 <html lang="en">
@@ -81,24 +82,28 @@ function searchPageHtml(): string {
 <body>
 <h1 id="results-heading">Search results for <span class="query"></span> (<span class="total-results"></span>)</h1>
 <script type="module">
-const query = new URLSearchParams(location.search).get("q") ?? "";
 const pagefind = await import("./pagefind/pagefind.js");
-const search = await pagefind.search(query);
-const results = search ? search.results : [];
-const data = await Promise.all(results.slice(0, ${FIRST_PAGE}).map((r) => r.data()));
-const list = document.createElement("ul");
-list.id = "resultList";
-for (const d of data) {
-  const li = document.createElement("li");
-  const a = document.createElement("a");
-  a.href = d.url;
-  a.textContent = (d.meta && d.meta.title) || d.url;
-  li.append(a);
-  list.append(li);
+async function show(query) {
+  const search = await pagefind.search(query);
+  const results = search ? search.results : [];
+  const data = await Promise.all(results.slice(0, ${FIRST_PAGE}).map((r) => r.data()));
+  const list = document.createElement("ul");
+  list.id = "resultList";
+  for (const d of data) {
+    const li = document.createElement("li");
+    const a = document.createElement("a");
+    a.href = d.url;
+    a.textContent = (d.meta && d.meta.title) || d.url;
+    li.append(a);
+    list.append(li);
+  }
+  document.getElementById("resultList")?.remove();
+  document.querySelector("#results-heading .query").textContent = '"' + query + '"';
+  document.querySelector("#results-heading .total-results").textContent = String(results.length);
+  if (data.length > 0) document.body.append(list);
 }
-document.querySelector("#results-heading .query").textContent = '"' + query + '"';
-document.querySelector("#results-heading .total-results").textContent = String(results.length);
-if (data.length > 0) document.body.append(list);
+window.__benchSearch = show;
+await show(new URLSearchParams(location.search).get("q") ?? "");
 </script>
 </body>
 </html>
@@ -115,10 +120,16 @@ async function folderBytes(folder: string, pick: (file: string) => boolean): Pro
   return total;
 }
 
-/** Indexes a shipped target's topic pages (their main content, as our index reads them) with the engine. */
-export async function buildPagefindBundle(target: { id: string; folder: string }): Promise<PagefindBundle> {
-  const targetRoot = path.join(REPO_ROOT, "help", target.folder);
+/**
+ * Indexes a built target's topic pages (their main content, as our index reads them) with the
+ * engine: a shipped target under help/, or one whose root and address base are given. The pages
+ * are read first; the time is the engine's own, from creating the index to its bundle written.
+ */
+export async function buildPagefindBundle(target: { id: string; folder: string; root?: string; urlBase?: string }): Promise<PagefindBundle> {
+  const targetRoot = target.root ?? path.join(REPO_ROOT, "help", target.folder);
+  const urlBase = target.urlBase ?? `/help/${target.folder}`;
   const topics = await indexedTopics(targetRoot);
+  const contents = await Promise.all(topics.map((topic) => fs.readFile(path.join(targetRoot, topic), "utf8")));
   const folder = outFolder("pagefind-" + target.id);
   await fs.rm(folder, { recursive: true, force: true });
   await fs.mkdir(folder, { recursive: true });
@@ -127,11 +138,13 @@ export async function buildPagefindBundle(target: { id: string; folder: string }
   const { index, errors } = await pagefind.createIndex({ forceLanguage: "en", rootSelector: "#qv-main-content" });
   if (!index) throw new Error(`The engine would not create an index: ${errors.join("; ")}`);
   try {
-    for (const topic of topics) {
-      const content = await fs.readFile(path.join(targetRoot, topic), "utf8");
-      const added = await index.addHTMLFile({ url: `/help/${target.folder}/${topic}`, content });
-      if (added.errors.length) throw new Error(`The engine could not index ${topic}: ${added.errors.join("; ")}`);
-    }
+    // All pages handed over at once: the engine indexes them as fast as it can.
+    await Promise.all(
+      topics.map(async (topic, k) => {
+        const added = await index.addHTMLFile({ url: `${urlBase}/${topic}`, content: contents[k] });
+        if (added.errors.length) throw new Error(`The engine could not index ${topic}: ${added.errors.join("; ")}`);
+      }),
+    );
     const written = await index.writeFiles({ outputPath: path.join(folder, "pagefind") });
     if (written.errors.length) throw new Error(`The engine could not write its bundle: ${written.errors.join("; ")}`);
   } finally {

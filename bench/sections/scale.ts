@@ -1,7 +1,7 @@
 // Section 4: a generated target of many topics. The zel target's built tree (run-time files from
 // dist/, descriptor, skin, search page) is copied into bench/out/scale/, its search data replaced
-// by an index of the generated pages built with our own index builder; then the first search is
-// measured there as on the shipped targets.
+// by an index of the generated pages built with our own index builder, and the comparison engine
+// indexes the same pages; then the first search is measured there as on the shipped targets.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -11,7 +11,7 @@ import { REPO_ROOT, isOurSearchData } from "../lib/browser";
 import type { BenchContext } from "../lib/context";
 import { summarise } from "../lib/stats";
 import { rowOf, type Row } from "../lib/table";
-import { firstSearch, indexedTopics, outFolder, outPath, ourSearchUrl, type SearchSample } from "./pagefind";
+import { buildPagefindBundle, firstSearch, indexedTopics, outFolder, outPath, ourSearchUrl, type SearchSample } from "./pagefind";
 
 const SECTION = "4 scale";
 const SEED = 20261226;
@@ -100,6 +100,17 @@ export async function measure(ctx: BenchContext): Promise<Row[]> {
     { section: SECTION, figure: `database size (${built.databaseFiles} files)`, subject, unit: "KB", median: built.databaseBytes / KB },
     { section: SECTION, figure: "database size, gzip", subject, unit: "KB", median: built.databaseGzipBytes / KB },
   ];
+  // The comparison engine indexes the same generated pages, right after our build.
+  try {
+    const engine = await buildPagefindBundle({ id: "scale", folder: "scale", root: built.folder, urlBase: "/" + outPath("scale") });
+    const ratio = built.indexMs / engine.buildMs;
+    rows.push(
+      { section: SECTION, figure: "Pagefind indexing of the same pages", subject, unit: "s", median: engine.buildMs / 1000 },
+      { section: SECTION, figure: "index build / Pagefind indexing", subject, unit: "x", median: ratio, target: "≤ 1", met: ratio <= 1 },
+    );
+  } catch (error) {
+    console.error("bench: scale: the comparison engine could not index the generated pages:", error);
+  }
 
   // Without the first-search section's figure, the shipped target is measured here, interleaved.
   const shippedKnown = Number.isFinite(ctx.shipped.zel);

@@ -2,6 +2,7 @@
 // or a failure with one console warning naming the path, also where the page has no loader at all
 // (the context-sensitive-help landing page) and where the loader itself throws.
 import { CreateNamespace } from "./core";
+import { EarlyLoads, type EarlyAnswer } from "./early-loads";
 import { PageEnv } from "./page-env";
 
 export type DataModuleValueCallback = (value: unknown) => void;
@@ -41,15 +42,43 @@ export function WarnDataFile(path: string, problem: string): void {
   if (firstReport(path)) console.warn('Quorvel: the data file "' + path + '" ' + problem + ".");
 }
 
+type Answer = EarlyAnswer<unknown>;
+
+// Modules asked for before their reader (StartDataModule), by the page's loader.
+const starts = new EarlyLoads<unknown>();
+
+/** Asks the page's loader for the module; the answer comes once, always in a later turn. */
+function request(path: string, answer: (answer: Answer) => void): void {
+  const win = PageEnv.window();
+  const loader = loaderOf(win);
+  const failLater = (reason: string) => win.setTimeout(() => answer({ ok: false, reason }), 0);
+  if (!loader) {
+    // Answered a turn later, as a real load would be, so callers finish their own set-up first.
+    failLater("no data-module loader on this page");
+    return;
+  }
+  try {
+    loader(
+      [path],
+      (value: unknown) => answer({ ok: true, value }),
+      (error: Error) => answer({ ok: false, reason: error && error.message ? error.message : "load failed" }),
+    );
+  } catch (error) {
+    failLater(error instanceof Error ? error.message : String(error));
+  }
+}
+
 /** Loads one data module; onFailure, when given, hears of a module that cannot be had. */
 export function LoadDataModule(path: string, onValue: DataModuleValueCallback, onFailure?: DataModuleFailureCallback): void {
-  const win = PageEnv.window();
   let answered = false;
-
-  const failed = (reason: string) => {
+  const answer = (result: Answer) => {
     if (answered) return;
     answered = true;
-    warn(path, reason);
+    if (result.ok) {
+      onValue(result.value);
+      return;
+    }
+    warn(path, result.reason);
     if (!onFailure) return;
     try {
       onFailure(path);
@@ -57,32 +86,30 @@ export function LoadDataModule(path: string, onValue: DataModuleValueCallback, o
       console.error("Quorvel: a data-module failure callback failed:", error);
     }
   };
+  const loader = loaderOf(PageEnv.window());
+  const started = loader ? starts.Take(loader, path) : null;
+  if (started) started(answer);
+  else request(path, answer);
+}
 
-  const loader = loaderOf(win);
-  if (!loader) {
-    // Answered a turn later, as a real load would be, so callers finish their own set-up first.
-    win.setTimeout(() => failed("no data-module loader on this page"), 0);
-    return;
-  }
-  try {
-    loader(
-      [path],
-      (value: unknown) => {
-        if (answered) return;
-        answered = true;
-        onValue(value);
-      },
-      (error: Error) => failed(error && error.message ? error.message : "load failed"),
-    );
-  } catch (error) {
-    win.setTimeout(() => failed(error instanceof Error ? error.message : String(error)), 0);
-  }
+/**
+ * Starts loading a module that a reader will ask for later: the first LoadDataModule of the same
+ * path gets its answer (and its warning, should it fail), so nothing changes but when the file
+ * travels. onArrived hears the value as soon as it is in, without taking it from the reader.
+ */
+export function StartDataModule(path: string, onArrived?: DataModuleValueCallback): void {
+  const loader = loaderOf(PageEnv.window());
+  if (!loader) return;
+  const observe = onArrived ? (result: Answer) => (result.ok ? onArrived(result.value) : undefined) : undefined;
+  starts.Start(loader, path, (settle) => request(path, settle), observe);
 }
 
 /** Makes the loader forget a module, so that the next load fetches the file again. */
 export function ForgetDataModule(path: string): void {
   const loader = loaderOf(PageEnv.window());
-  if (!loader || typeof loader.undef !== "function") return;
+  if (!loader) return;
+  starts.Forget(loader, path);
+  if (typeof loader.undef !== "function") return;
   try {
     loader.undef(path);
   } catch {
@@ -90,4 +117,4 @@ export function ForgetDataModule(path: string): void {
   }
 }
 
-Object.assign(CreateNamespace("Utilities"), { LoadDataModule, ForgetDataModule, WarnDataFile });
+Object.assign(CreateNamespace("Utilities"), { LoadDataModule, StartDataModule, ForgetDataModule, WarnDataFile });

@@ -4,6 +4,7 @@
 // twins register under the base name alone, loads that share one run one after another.
 import { CreateNamespace } from "./core";
 import { Dictionary } from "./dictionary";
+import { EarlyLoads } from "./early-loads";
 import { Once } from "./functions";
 import { PageEnv } from "./page-env";
 import { LoadScript } from "./script-loading";
@@ -45,6 +46,9 @@ function callBack(request: PendingRequest, doc: Document | null): void {
     console.error("Quorvel: an XML load callback failed:", error);
   }
 }
+
+// Asynchronous loads begun before their reader asks (Xhr.Start), by the page's window.
+const starts = new EarlyLoads<Document | null>();
 
 export class Xhr {
   static _FilePathToXmlStringMap = new Dictionary<string>();
@@ -132,6 +136,32 @@ export class Xhr {
     args?: unknown,
     loadContextObj?: unknown,
   ): Document | null {
+    const started = async ? starts.Take(PageEnv.window(), address) : null;
+    if (started) {
+      const request: PendingRequest = { Async: async, LoadFunc: loadFunc, Args: args, LoadContextObj: loadContextObj };
+      started((answer) => callBack(request, answer.ok ? answer.value : null));
+      return null;
+    }
+    return Xhr._Load(address, async, loadFunc, args, loadContextObj);
+  }
+
+  /**
+   * Starts the asynchronous load of an XML file that a reader will ask for later: the first
+   * asynchronous Load of the same address gets its document (or null), in a later turn.
+   */
+  static Start(address: string): void {
+    starts.Start(PageEnv.window(), address, (settle) => {
+      Xhr._Load(address, true, (xmlDoc) => settle({ ok: true, value: xmlDoc }));
+    });
+  }
+
+  private static _Load(
+    address: string,
+    async: boolean,
+    loadFunc: XmlLoadCallback | null | undefined,
+    args?: unknown,
+    loadContextObj?: unknown,
+  ): Document | null {
     const useTwin = Xhr.ForceUseJS || pageProtocol().indexOf("file") === 0;
     if (!useTwin) return new Xhr(args, loadFunc, loadContextObj).Load(address, async);
 
@@ -177,7 +207,7 @@ export class Xhr {
       // The first re-issue starts the twin; the others join it.
       Xhr._LoadingFromQueue = true;
       for (const request of queued.Requests) {
-        Xhr.Load(queued.Address, request.Async, request.LoadFunc, request.Args, request.LoadContextObj);
+        Xhr._Load(queued.Address, request.Async, request.LoadFunc, request.Args, request.LoadContextObj);
       }
       Xhr._LoadingFromQueue = false;
     }

@@ -7,7 +7,8 @@ import { CreateNamespace, QuorvelException } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
 import { Dataset, GetAttribute } from "../foundation/dom";
 import { Memoize, Once } from "../foundation/functions";
-import { LoadDataModule, WarnDataFile } from "../foundation/module-loader-client";
+import { AfterThisTurn } from "../foundation/early-loads";
+import { LoadDataModule, StartDataModule, WarnDataFile } from "../foundation/module-loader-client";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType, IsRuntimeFileType } from "../foundation/page-utilities";
 import { SanitizeHtml } from "../foundation/sanitize";
@@ -18,6 +19,7 @@ import { Url, type UrlLike } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
 import { AliasFile } from "./alias-file";
 import { absoluteAddress, isRecord, isRelativePath, ownValue, warn, xmlFileRoot } from "./model-data";
+import { StartSearchHeader, StartSearchSetUp } from "./search-loads";
 import { TocFile } from "./toc-file";
 
 export const DESCRIPTOR_FILE = "Data/HelpSystem.xml";
@@ -160,7 +162,13 @@ export class HelpSystem {
   static LoadHelpSystem = Memoize(function (descriptorPath: string): Deferred<[HelpSystem]> {
     const result = new Deferred<[HelpSystem]>();
     const helpSystem = new HelpSystem(null, null, descriptorPath);
-    helpSystem.Load(() => result.resolve(helpSystem));
+    // Requested once the running script is done, not from inside the bundle's top-level run: a
+    // request made there makes an attached inspector re-read the whole bundle to place its
+    // initiator (some 40 ms on a topic page). Nothing can read the answer before then anyway.
+    AfterThisTurn(() => {
+      StartSearchHeader(helpSystem);
+      helpSystem.Load(() => result.resolve(helpSystem));
+    });
     return result;
   });
 
@@ -201,6 +209,10 @@ export class HelpSystem {
         // Whatever the descriptor holds, the modules waiting for the help system must get it.
         warn("the descriptor " + this._descriptorPath + " could not be read fully: " + describe(error));
       }
+      // The data modules that follow travel side by side; their callbacks still run in turn.
+      if (this._LoadsBreakpoints()) StartDataModule(this.BreakpointsUrl as string);
+      StartDataModule(this._LanguagePath());
+      if (this._parent === null) StartSearchSetUp(this);
       this.LoadBreakpoints(() => {
         this.LoadLanguage(() => {
           this._LoadServerSubsystems(() => this._LoadSubsystems(finish));
@@ -421,13 +433,22 @@ export class HelpSystem {
     return this._subsystems.slice();
   }
 
+  /** Only a responsive master has breakpoints. */
+  private _LoadsBreakpoints(): boolean {
+    return this.IsResponsive && this._parent === null && !!this.BreakpointsUrl;
+  }
+
+  private _LanguagePath(): string {
+    return this.LanguageUrl ?? this._path + "Data/Language";
+  }
+
   LoadBreakpoints(callback: (this: unknown, breakpoints: BreakpointsRecord | null) => void, context?: unknown): void {
-    if (!this.IsResponsive || this._parent !== null || !this.BreakpointsUrl) {
+    if (!this._LoadsBreakpoints()) {
       callback.call(context, null);
       return;
     }
     LoadDataModule(
-      this.BreakpointsUrl,
+      this.BreakpointsUrl as string,
       (value) => {
         const record = isBreakpoints(value) ? value : null;
         if (!record) warn("the breakpoints " + this.BreakpointsUrl + " are malformed; the layout tests answer false.");
@@ -442,7 +463,7 @@ export class HelpSystem {
   }
 
   LoadLanguage(callback: (this: unknown, language: LanguageRecord | null) => void, context?: unknown): void {
-    const path = this.LanguageUrl ?? this._path + "Data/Language";
+    const path = this._LanguagePath();
     LoadDataModule(
       path,
       (value) => {

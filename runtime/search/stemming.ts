@@ -123,4 +123,4 @@ export function LoadStemmingWrapper(helpSystem: HelpSystem, language: string | n
   return result;
 }
 
-Object.assign(CreateNamespace("VivAdur.Search"), { StemmingWrapper });
+Object.assign(CreateNamespace("VivAdur.Search"), { StemmingWrapper, StemmerModulePath });

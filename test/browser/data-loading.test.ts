@@ -105,6 +105,38 @@ describe.each(ROUTES)("data modules over %s", (_route, address) => {
     });
   });
 
+  it("hands a module started early to its first reader in a later turn, and warns of a failed one only when read", async () => {
+    await withPage(address(), async ({ page, requests, consoleWarnings }) => {
+      await page.evaluate(async () => {
+        const U = (window as any).Quorvel.Utilities;
+        U.StartDataModule("Data/Factory");
+        U.StartDataModule("Data/Missing");
+        U.Xhr.Start("Data/HelpSystem.xml");
+        // Every start has its answer by now; nobody has read one.
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      });
+      expect(consoleWarnings.filter((w) => w.includes("Data/Missing"))).toEqual([]);
+      const result = await page.evaluate(async () => {
+        const U = (window as any).Quorvel.Utilities;
+        let inCall = true;
+        const factory = new Promise((resolve) => U.LoadDataModule("Data/Factory", (value: unknown) => resolve([value, inCall])));
+        const missing = new Promise((resolve) => U.LoadDataModule("Data/Missing", () => resolve("value"), (path: string) => resolve("failed " + path)));
+        const xml = new Promise((resolve) =>
+          U.Xhr.Load("Data/HelpSystem.xml", true, function (this: unknown, doc: Document | null, args: unknown) {
+            resolve([doc?.documentElement.getAttribute("Name") ?? null, args, this === U, inCall]);
+          }, "args", U),
+        );
+        inCall = false;
+        return { factory: await factory, missing: await missing, xml: await xml };
+      });
+      expect(result).toEqual({ factory: [{ kind: "factory" }, false], missing: "failed Data/Missing", xml: ["master", "args", true, false] });
+      expect(moduleRequests(requests, "Factory")).toHaveLength(1);
+      expect(moduleRequests(requests, "Missing")).toHaveLength(1);
+      expect(requests.filter((u) => /\/Data\/HelpSystem\.(xml|js)/.test(u))).toHaveLength(1);
+      expect(consoleWarnings.filter((w) => w.includes("Data/Missing"))).toHaveLength(1);
+    });
+  });
+
   it("loads a module that two callers ask the loader for at once only once, and forgets it on undef", async () => {
     await withPage(address(), async ({ page, requests }) => {
       const values = await page.evaluate(async () => {

@@ -3,7 +3,7 @@
 // a server target whose search service a stand-in on 127.0.0.1 answers.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { loadRunTimePart, setUpPageTests, withPage as openAndRun } from "./harness";
+import { loadRunTimePart, rendered, resultTitles, setUpPageTests, withPage as openAndRun, type PageOptions } from "./harness";
 
 const SERVER_FIXTURE = "/test/fixtures/model-server/";
 const searchRequests: URLSearchParams[] = [];
@@ -46,7 +46,7 @@ const pages = setUpPageTests({
   },
 });
 
-function withPage<T>(address: string, body: (page: Page) => Promise<T>, allow: RegExp[] = []): Promise<T> {
+function withPage<T>(address: string, body: (page: Page) => Promise<T>, allow: RegExp[] | PageOptions = []): Promise<T> {
   return openAndRun(pages.browser, address, body, allow);
 }
 
@@ -148,5 +148,111 @@ describe.each(pages.routes)("the fixture target over %s", (_route, address) => {
     );
     expect(state.chained).toBe(true);
     expect(state.html).toBe('Tap <em>the</em> microphone to <span class="SearchHighlight SearchHighlight2">mute</span> a call.');
+  });
+});
+
+// What the search page does and when, by the fixture-relative path of each file: a request (a
+// script element added or an XMLHttpRequest opened), a data module's arrival (its define), the
+// start of document ready, the skin interface's help-system callback and the results painted.
+const START_UP_LOG = `(() => {
+  const log = [];
+  Object.defineProperty(window, "__startUp", { value: log });
+  const name = (address) => new URL(address, location.href).href.replace(/^.*\\/fixtures\\/search\\//, "").replace(/[?#].*$/, "");
+  const append = Node.prototype.appendChild;
+  Node.prototype.appendChild = function (node) {
+    if (node instanceof HTMLScriptElement && node.src) log.push("request " + name(node.src));
+    return append.call(this, node);
+  };
+  const open = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (method, address) {
+    log.push("request " + name(address));
+    return open.apply(this, arguments);
+  };
+  let define;
+  Object.defineProperty(window, "define", {
+    configurable: true,
+    get: () => define,
+    set(value) {
+      define = function () {
+        if (document.currentScript) log.push("arrived " + name(document.currentScript.src));
+        return value.apply(this, arguments);
+      };
+    },
+  });
+  let helpSystem = null;
+  Object.defineProperty(window, "_HelpSystem", {
+    configurable: true,
+    get: () => helpSystem,
+    set(value) {
+      if (value && !helpSystem) log.push("help system");
+      helpSystem = value;
+    },
+  });
+  document.addEventListener("DOMContentLoaded", () => log.push("document ready"), { once: true });
+  new MutationObserver(() => {
+    if (document.getElementById("resultList") && log.indexOf("results") < 0) log.push("results");
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+const SEARCH_PAGE = "test/fixtures/search/Content/Search.htm?q=pair";
+const PAIR_RESULTS = ["Pairing a handset", "Pairing a door station", "Answering a call"];
+
+async function searchPageLog(address: string, options: PageOptions): Promise<{ log: string[]; titles: string[]; warnings: string[] }> {
+  return openAndRun(
+    pages.browser,
+    address,
+    async (page, opened) => {
+      await rendered(page);
+      const log = await page.evaluate(() => (window as any).__startUp as string[]);
+      return { log, titles: await resultTitles(page), warnings: opened.consoleWarnings };
+    },
+    {
+      ...options,
+      prepare: async (context) => {
+        await context.addInitScript(START_UP_LOG);
+        await options.prepare?.(context);
+      },
+    },
+  );
+}
+
+describe.each(pages.routes)("a search page's start-up over %s", (route, address) => {
+  it("starts the search's set-up files beside the descriptor, once each, and keeps the phases", async () => {
+    const { log, titles } = await searchPageLog(address(SEARCH_PAGE), { allowConsoleErrors: FIXTURE_MISSING });
+    const at = (entry: string) => {
+      const index = log.indexOf(entry);
+      expect(index, entry + " in " + log.join(", ")).toBeGreaterThanOrEqual(0);
+      return index;
+    };
+    const synonyms = route === "file" ? "Data/Synonyms.js" : "Data/Synonyms.xml";
+    const setUp = ["Data/Search.js", "Data/Concepts.js", "Data/MicroContentScopes.js", "Data/SearchFilterSet.js", "Resources/Scripts/stemmer-english.amd.min.js", synonyms];
+    for (const file of setUp) {
+      expect(log.filter((entry) => entry === "request " + file), file).toHaveLength(1);
+      expect(at("request " + file), file).toBeLessThan(at("help system"));
+    }
+    // The descriptor's two data modules are on their way together.
+    expect(at("request Data/Language.js")).toBeLessThan(at("arrived Data/Breakpoints.js"));
+    expect(at("request Data/Breakpoints.js")).toBeLessThan(at("arrived Data/Language.js"));
+    // Phases: document ready, then the help system's callbacks, which start the search itself (its
+    // phrase records follow from the stems it looked up).
+    expect(at("document ready")).toBeLessThan(at("help system"));
+    expect(at("help system")).toBeLessThan(log.findIndex((entry) => entry.startsWith("request Data/SearchPhrase_Chunk")));
+    expect(log.filter((entry) => entry.startsWith("request Data/SearchStem_Chunk"))).toEqual([...new Set(log.filter((entry) => entry.startsWith("request Data/SearchStem_Chunk")))]);
+    expect(at("help system")).toBeLessThan(at("results"));
+    expect(titles).toEqual(PAIR_RESULTS);
+  });
+});
+
+describe("a search page whose early load fails", () => {
+  it("warns once and searches without the missing file", async () => {
+    const { log, titles, warnings } = await searchPageLog(pages.server.origin + "/" + SEARCH_PAGE, {
+      allowConsoleErrors: [...FIXTURE_MISSING, /Data\/Concepts\.js/],
+      prepare: async (context) => {
+        await context.route("**/search/Data/Concepts.js*", (r) => r.fulfill({ status: 404, body: "" }));
+      },
+    });
+    expect(log.filter((entry) => entry === "request Data/Concepts.js")).toHaveLength(1);
+    expect(warnings.filter((w) => w.includes("Data/Concepts"))).toHaveLength(1);
+    expect(titles).toEqual(PAIR_RESULTS);
   });
 });

@@ -1,0 +1,122 @@
+// The files a page's first search reads, started as soon as the page can know it will search,
+// beside the descriptor and its data modules rather than after them, down to the stem chunks of
+// the address's own words once the header and the stemmer are in. Each start only fetches: the
+// search still asks for every file in its own order and phase, takes the answer that is there (or
+// the failure and its warning), and a file is started only where the search would read it.
+import type { HelpSystem } from "./help-system";
+import { Quorvel } from "../foundation/core";
+import { StartDataModule } from "../foundation/module-loader-client";
+import { GetChunkIds } from "../foundation/require";
+import { Compare } from "../foundation/string";
+import { PageEnv } from "../foundation/page-env";
+import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { Url } from "../foundation/url";
+import { Xhr } from "../foundation/xhr";
+import { isRecord, ownValue } from "./model-data";
+
+const SEARCH_FRAGMENT = "#search-";
+// The query language's keyword spellings of its operators.
+const OPERATORS = ["and", "AND", "or", "OR", "not", "NOT"];
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return text;
+  }
+}
+
+/** A search or three-pane page whose address carries a search, which its routing will run. */
+export function PageWillSearch(): boolean {
+  if (!HasRuntimeFileType("Search") && !HasRuntimeFileType("TriPane")) return false;
+  const url = new Url(PageEnv.href());
+  const query = url.QueryMap.GetItem("q");
+  if (query && decoded(query).trim().length > 0) return true;
+  const fragment = url.FullFragment;
+  return fragment.indexOf(SEARCH_FRAGMENT) === 0 && decoded(fragment.substring(SEARCH_FRAGMENT.length)).trim().length > 0;
+}
+
+interface SearchStarts {
+  header: Record<string, unknown> | null | undefined;
+  descriptorRead: boolean;
+  helpSystem: HelpSystem;
+}
+
+// One record per master whose search was started; a WeakMap, so a page's masters stay its own.
+const started = new WeakMap<HelpSystem, SearchStarts>();
+
+/** The search the page's address asks for, as the routing will read it. */
+function addressQuery(): string {
+  const url = new Url(PageEnv.href());
+  const fragment = url.FullFragment;
+  const text = url.QueryMap.GetItem("q") ? url.Query : fragment.indexOf(SEARCH_FRAGMENT) === 0 ? fragment.substring(SEARCH_FRAGMENT.length) : "";
+  const parsed = Quorvel.VivAdur?.Search?.SearchQuery?.Parse?.(text);
+  return parsed && typeof parsed.Query === "string" ? parsed.Query : "";
+}
+
+/**
+ * The stem chunks of the address's own words, with the stemmer the index was built with. A word
+ * the query language reads as an operator is left out; synonyms' stems load when the search asks.
+ */
+function startStemChunks(helpSystem: HelpSystem, header: Record<string, unknown>, stemmer: unknown, language: string): void {
+  const Search = Quorvel.VivAdur?.Search;
+  const starts = Array.isArray(header.s) ? (header.s as string[]) : [];
+  if (!Search || typeof Search.SplitPhrase !== "function" || typeof Search.StemmingWrapper !== "function") return;
+  if (header.st === "NGram" || starts.length === 0) return;
+  const exported = isRecord(stemmer) ? ownValue(stemmer, language + "Stemmer") : undefined;
+  let instance: unknown = null;
+  if (typeof exported === "function") {
+    try {
+      instance = new (exported as new () => unknown)();
+    } catch {
+      // The search reports a stemmer it cannot create; here the chunks simply wait for it.
+      return;
+    }
+  }
+  const wrapper = new Search.StemmingWrapper(instance);
+  const chunks = new Set<number>();
+  for (const word of Search.SplitPhrase(addressQuery(), { SearchType: "Stem" }) as string[]) {
+    if (OPERATORS.indexOf(word) >= 0) continue;
+    for (const chunk of GetChunkIds(starts, wrapper.stemWord(word), Compare)) chunks.add(chunk);
+  }
+  chunks.forEach((chunk) => StartDataModule(helpSystem.GetPath() + "Data/SearchStem_Chunk" + chunk));
+}
+
+/** The stemmer and synonyms are read only with a search header, and never by a server target. */
+function startDatabaseFiles(state: SearchStarts): void {
+  const helpSystem = state.helpSystem;
+  const header = state.header;
+  if (!state.descriptorRead || !isRecord(header) || helpSystem.IsServenta) return;
+  state.header = null;
+  // The stemmer's place belongs to the search, reached through the tree: absent, it loads as before.
+  const language = helpSystem.LanguageName;
+  const stemmerPath = Quorvel.VivAdur?.Search?.StemmerModulePath?.(helpSystem, language);
+  if (typeof stemmerPath === "string") StartDataModule(stemmerPath, (stemmer) => startStemChunks(helpSystem, header, stemmer, String(language)));
+  else startStemChunks(helpSystem, header, null, String(language));
+  Xhr.Start(helpSystem.GetPath() + "Data/Synonyms.xml");
+}
+
+/** At script load: the search header of the page's master, beside its descriptor. */
+export function StartSearchHeader(helpSystem: HelpSystem): void {
+  if (!PageWillSearch() || started.has(helpSystem)) return;
+  const state: SearchStarts = { header: undefined, descriptorRead: false, helpSystem };
+  started.set(helpSystem, state);
+  StartDataModule(helpSystem.GetPath() + "Data/Search", (header) => {
+    state.header = isRecord(header) ? header : null;
+    startDatabaseFiles(state);
+  });
+}
+
+/** Once the master's descriptor is read: what the search's set-up reads after the header. */
+export function StartSearchSetUp(helpSystem: HelpSystem): void {
+  const state = started.get(helpSystem);
+  if (!state || state.descriptorRead) return;
+  state.descriptorRead = true;
+  const root = helpSystem.GetPath();
+  StartDataModule(root + "Data/Concepts");
+  if (!helpSystem.IsServenta) {
+    StartDataModule(root + "Data/MicroContentScopes");
+    if (helpSystem.SearchFilterSetUrl) StartDataModule(helpSystem.SearchFilterSetUrl);
+  }
+  startDatabaseFiles(state);
+}
