@@ -11,6 +11,7 @@ import { Compare } from "../foundation/string";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { Url } from "../foundation/url";
+import { StemmerModulePath } from "../search/stemmer-path";
 import { Xhr } from "../foundation/xhr";
 import { isRecord, ownValue } from "./model-data";
 
@@ -88,10 +89,9 @@ function startDatabaseFiles(state: SearchStarts): void {
   const header = state.header;
   if (!state.descriptorRead || !isRecord(header) || helpSystem.IsServenta) return;
   state.header = null;
-  // The stemmer's place belongs to the search, reached through the tree: absent, it loads as before.
   const language = helpSystem.LanguageName;
-  const stemmerPath = Quorvel.VivAdur?.Search?.StemmerModulePath?.(helpSystem, language);
-  if (typeof stemmerPath === "string") StartDataModule(stemmerPath, (stemmer) => startStemChunks(helpSystem, header, stemmer, String(language)));
+  const stemmerPath = StemmerModulePath(helpSystem, language);
+  if (stemmerPath !== null) StartDataModule(stemmerPath, (stemmer) => startStemChunks(helpSystem, header, stemmer, String(language)));
   else startStemChunks(helpSystem, header, null, String(language));
   Xhr.Start(helpSystem.GetPath() + "Data/Synonyms.xml");
 }

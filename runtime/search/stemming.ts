@@ -5,9 +5,11 @@
 import { CreateNamespace } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
 import { LoadDataModule, WarnDataFile } from "../foundation/module-loader-client";
-import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { PageEnv } from "../foundation/page-env";
 import type { HelpSystem } from "../model/help-system";
+import { StemmerModulePath } from "./stemmer-path";
+
+export { STEMMER_LANGUAGES, StemmerFolder, StemmerModulePath } from "./stemmer-path";
 
 /** What a language stemmer instance answers. */
 export interface LanguageStemmer {
@@ -15,11 +17,6 @@ export interface LanguageStemmer {
 }
 
 type LanguageStemmerConstructor = new () => LanguageStemmer;
-
-export const STEMMER_LANGUAGES: readonly string[] = Object.freeze([
-  "danish", "dutch", "english", "finnish", "french", "german", "hungarian", "italian", "norwegian",
-  "portuguese", "romanian", "russian", "spanish",
-]);
 
 export class StemmingWrapper {
   private readonly _stemmer: LanguageStemmer | null;
@@ -38,23 +35,6 @@ export class StemmingWrapper {
     const lower = String(word).toLowerCase();
     return this._stemmer ? this._stemmer.stemWord(lower) : lower;
   }
-}
-
-/** The folder that holds the stemmer modules, as the page sees it. */
-export function StemmerFolder(helpSystem: HelpSystem): string {
-  if (HasRuntimeFileType("SkinPreview")) {
-    const folder = "../VivAdur2/Scripts/Stemmers/";
-    return HasRuntimeFileType("TriPane") ? folder : "../../" + folder;
-  }
-  return helpSystem.GetPath() + (helpSystem.ScriptsFolderPath ?? "");
-}
-
-/** The stemmer module's path for a language, or null for a language without one. */
-export function StemmerModulePath(helpSystem: HelpSystem, language: string | null | undefined): string | null {
-  if (language === null || language === undefined) return null;
-  const lower = String(language).toLowerCase();
-  if (STEMMER_LANGUAGES.indexOf(lower) < 0) return null;
-  return StemmerFolder(helpSystem) + "stemmer-" + lower + ".amd.min";
 }
 
 // The loads of one page, keyed by the page's loader, so a new page (or a test's new loader) starts

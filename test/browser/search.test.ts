@@ -234,9 +234,9 @@ describe.each(pages.routes)("a search page's start-up over %s", (route, address)
     expect(at("request Data/Language.js")).toBeLessThan(at("arrived Data/Breakpoints.js"));
     expect(at("request Data/Breakpoints.js")).toBeLessThan(at("arrived Data/Language.js"));
     // Phases: document ready, then the help system's callbacks, which start the search itself (its
-    // phrase records follow from the stems it looked up).
+    // rank or phrase records follow from the stems it looked up).
     expect(at("document ready")).toBeLessThan(at("help system"));
-    expect(at("help system")).toBeLessThan(log.findIndex((entry) => entry.startsWith("request Data/SearchPhrase_Chunk")));
+    expect(at("help system")).toBeLessThan(log.findIndex((entry) => /^request Data\/Search(Rank|Phrase)_Chunk/.test(entry)));
     expect(log.filter((entry) => entry.startsWith("request Data/SearchStem_Chunk"))).toEqual([...new Set(log.filter((entry) => entry.startsWith("request Data/SearchStem_Chunk")))]);
     expect(at("help system")).toBeLessThan(at("results"));
     expect(titles).toEqual(PAIR_RESULTS);
