@@ -32,7 +32,7 @@ const SOURCES: Record<string, string> = {
 const ALIAS_XML =
   '<?xml version="1.0" encoding="utf-8"?>\n<AliasFile>\n    <Map Name="Settings" ResolvedId="1000" Link="Talkvane/Settings.htm" />\n</AliasFile>\n';
 
-type Kind = "topic" | "start" | "search" | "glossary" | "fixtureSearch" | "tripane" | "course";
+type Kind = "topic" | "start" | "search" | "phraseSearch" | "stemSearch" | "glossary" | "fixtureSearch" | "tripane" | "course";
 type Format = "module" | "xml";
 /** What must still work with the file damaged: the TOC menu, a search in the page, the results page's answer. */
 type Works = "toc" | "search" | "results" | "glossaryPane" | "tocModel";
@@ -45,6 +45,8 @@ interface Row {
   format: Format;
   kind: Kind;
   works: Works[];
+  /** The copy's search header without its rank family, as an older index writes it: only then is the stem family read. */
+  withoutRankFamily?: true;
 }
 
 const rk = (name: string, file: string, kind: Kind, works: Works[], format: Format = "module"): Row => ({ name, copy: "rk", file, format, kind, works });
@@ -61,8 +63,10 @@ const ROWS: Row[] = [
   rk("concepts", "Data/Concepts", "search", ["toc", "results"]),
   rk("micro-content scopes", "Data/MicroContentScopes", "search", ["toc", "results"]),
   rk("search header", "Data/Search", "search", ["toc"]),
-  rk("stem chunk", "Data/SearchStem_Chunk0", "search", ["toc"]),
-  rk("phrase chunk", "Data/SearchPhrase_Chunk0", "search", ["toc"]),
+  // A quoted phrase reads the stem and phrase families (word positions); words alone score from the rank family.
+  { ...rk("stem chunk", "Data/SearchStem_Chunk0", "stemSearch", ["toc"]), withoutRankFamily: true },
+  rk("phrase chunk", "Data/SearchPhrase_Chunk0", "phraseSearch", ["toc"]),
+  rk("rank chunk", "Data/SearchRank_Chunk0", "search", ["toc"]),
   rk("topic chunk", "Data/SearchTopic_Chunk0", "search", ["toc"]),
   rk("URL chunk", "Data/SearchUrl_Chunk0", "glossary", ["toc", "results"]),
   rk("synonyms", "Data/Synonyms.xml", "search", ["toc", "results"], "xml"),
@@ -138,6 +142,14 @@ const PAGES: Record<Kind, PageKind> = {
     },
   },
   search: {
+    path: "Content/Talkvane/Search.htm?q=call",
+    settle: searchAnswered,
+  },
+  phraseSearch: {
+    path: "Content/Talkvane/Search.htm?q=%22incoming%20calls%22",
+    settle: searchAnswered,
+  },
+  stemSearch: {
     path: "Content/Talkvane/Search.htm?q=call",
     settle: searchAnswered,
   },
@@ -359,12 +371,28 @@ const ROUTE_NAMES = ["http", "file"];
 const KINDS = Array.from(new Set(ROWS.map((row) => row.kind))).map((kind) => ROWS.find((row) => row.kind === kind) as Row);
 const ALL_FILES = ROWS.map(naming);
 
+const RANK_FAMILY = /,rk:\{s:\[[^\]]*\],d:\[(?:\[[^\]]*\],?)*\]\}/;
+
+/** Runs the body with the copy's search header as the row needs it, restored afterwards. */
+async function withHeader<T>(lane: { root: string }, row: Row, body: () => Promise<T>): Promise<T> {
+  if (!row.withoutRankFamily) return body();
+  const header = path.join(REPO_ROOT, lane.root, row.copy, "Data/Search.js");
+  const original = readFileSync(header, "utf8");
+  if (!RANK_FAMILY.test(original)) throw new Error("the copy's search header has no rank family to take out");
+  writeFileSync(header, original.replace(RANK_FAMILY, ""));
+  try {
+    return await body();
+  } finally {
+    writeFileSync(header, original);
+  }
+}
+
 describe.concurrent("data-file faults", () => {
   it.for(ROUTE_NAMES.flatMap((route) => KINDS.map((row) => [route, row.kind, row] as const)))(
     "over %s, the intact %s page settles and names none of the files",
     async ([route, , row], { expect }) => {
       await inLane(route, async (lane) => {
-        const outcome = await runCase(lane.context, pageAddress(route, lane, row), row, false);
+        const outcome = await withHeader(lane, row, () => runCase(lane.context, pageAddress(route, lane, row), row, false));
         const list = problems(outcome, ALL_FILES, 0);
         expect(list, list.join("\n")).toEqual([]);
         expect(outcome.requested).toBe(true);
@@ -389,7 +417,7 @@ describe.concurrent("data-file faults", () => {
       if (damaged === null) unlinkSync(file);
       else writeFileSync(file, damaged);
       try {
-        const outcome = await runCase(lane.context, pageAddress(route, lane, row), row, damaged === null);
+        const outcome = await withHeader(lane, row, () => runCase(lane.context, pageAddress(route, lane, row), row, damaged === null));
         const list = problems(outcome, [naming(row)], 1);
         expect(list, list.join("\n")).toEqual([]);
       } finally {

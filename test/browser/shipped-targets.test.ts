@@ -26,14 +26,15 @@ const TARGETS = [
   ["rk", "help/rk_html/"],
 ] as const;
 
-/** Opens the address, runs the body on the page and fails on console errors but the missing alias file, and on any warning. */
+/** Opens the address, runs the body on the page and fails on console errors and warnings but the missing alias file's. */
 function open<T>(address: string, body: (page: Page) => Promise<T>, waitUntil: PageOptions["waitUntil"] = "load"): Promise<T> {
   return withPage(
     pages.browser,
     address,
     async (page, opened) => {
       const result = await body(page);
-      expect(opened.consoleWarnings).toEqual([]);
+      // An identifier that is no topic path reads the alias file, which warns that it is missing.
+      expect(opened.consoleWarnings.filter((warning) => !NO_ALIAS.some((file) => file.test(warning)))).toEqual([]);
       return result;
     },
     { allowConsoleErrors: NO_ALIAS, waitUntil },

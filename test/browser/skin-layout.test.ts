@@ -58,6 +58,11 @@ async function openByButton(page: Page): Promise<void> {
   await page.keyboard.press("Enter");
   expect(await panelState(page)).toBe("open");
   await page.waitForFunction(() => !!document.activeElement?.closest("#offCanvas"));
+  // Slid all the way in, as a reader sees it before acting on it.
+  await page.waitForFunction(() => {
+    const panel = document.getElementById("offCanvas")?.getBoundingClientRect();
+    return !!panel && (Math.abs(panel.right - window.innerWidth) < 1 || Math.abs(panel.left) < 1);
+  });
 }
 
 /** Every element Tab reaches from the top of the page, with whether it shows and where it lies. */
