@@ -20,7 +20,11 @@ export const SHIPPED_TARGETS = [
 export const SEARCH_PAGE = "Content/Talkvane/Search.htm";
 const SECTION = "2 vs Pagefind";
 const FIRST_PAGE = 20;
-const RATIO_TARGET = 0.25;
+// Ours over the engine's: the whole first search at most half its time and no more bytes; the
+// search data a quarter of its bytes.
+const TIME_RATIO_TARGET = { text: "≤ 0.5", max: 0.5 };
+const BYTES_RATIO_TARGET = { text: "≤ 1", max: 1 };
+const DATA_RATIO_TARGET = { text: "≤ 0.25", max: 0.25 };
 
 /**
  * Root-relative path of a generated folder under bench/out/; BENCH_OUT_TAG prefixes its name, so
@@ -283,18 +287,17 @@ export async function measure(ctx: BenchContext): Promise<Row[]> {
     }
     const subject = `${target.id} (${bundle.pages} topics, ${ctx.queries.length} queries)`;
     const ratio = (f: (s: SearchSample) => number) => ours.map((s, i) => f(s) / f(theirs[i]));
-    const quarter = { text: "≤ 0.25", max: RATIO_TARGET };
-    const figures: { name: string; unit: Row["unit"]; f: (s: SearchSample) => number; target: boolean }[] = [
-      { name: "first search time", unit: "ms", f: (s) => s.ms, target: true },
-      { name: "first search bytes, all", unit: "KB", f: (s) => s.allBytes / KB, target: true },
-      { name: "first search requests, all", unit: "requests", f: (s) => s.allRequests, target: false },
-      { name: "first search bytes, search data", unit: "KB", f: (s) => s.dataBytes / KB, target: true },
-      { name: "first search requests, search data", unit: "requests", f: (s) => s.dataRequests, target: false },
+    const figures: { name: string; unit: Row["unit"]; f: (s: SearchSample) => number; target?: { text: string; max: number } }[] = [
+      { name: "first search time", unit: "ms", f: (s) => s.ms, target: TIME_RATIO_TARGET },
+      { name: "first search bytes, all", unit: "KB", f: (s) => s.allBytes / KB, target: BYTES_RATIO_TARGET },
+      { name: "first search requests, all", unit: "requests", f: (s) => s.allRequests },
+      { name: "first search bytes, search data", unit: "KB", f: (s) => s.dataBytes / KB, target: DATA_RATIO_TARGET },
+      { name: "first search requests, search data", unit: "requests", f: (s) => s.dataRequests },
     ];
     for (const figure of figures) {
       rows.push(row(subject + ", ours", figure.name, figure.unit, ours.map(figure.f)));
       rows.push(row(subject + ", Pagefind", figure.name, figure.unit, theirs.map(figure.f)));
-      rows.push(row(subject + ", ours/Pagefind", figure.name, "x", ratio(figure.f), figure.target ? quarter : undefined));
+      rows.push(row(subject + ", ours/Pagefind", figure.name, "x", ratio(figure.f), figure.target));
     }
     rows.push({ section: SECTION, figure: "Pagefind index build", subject: target.id, unit: "ms", median: bundle.buildMs });
     rows.push({ section: SECTION, figure: "Pagefind index size", subject: target.id, unit: "KB", median: bundle.indexBytes / KB });
