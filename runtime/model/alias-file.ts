@@ -8,8 +8,6 @@ import { isPathInsideTarget } from "../foundation/url";
 import { xmlFileRoot } from "./model-data";
 import type { HelpSystem } from "./help-system";
 
-export { isPathInsideTarget };
-
 export interface CshIdInfo {
   Found: boolean;
   Topic: string | null;

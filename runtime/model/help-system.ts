@@ -15,10 +15,10 @@ import { SanitizeHtml } from "../foundation/sanitize";
 import { FixLinks } from "../foundation/fix-links";
 import { Dictionary } from "../foundation/dictionary";
 import { ToBool, ToInt } from "../foundation/string";
-import { Url, type UrlLike } from "../foundation/url";
+import { isRelativePath, Url, type UrlLike } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
 import { AliasFile } from "./alias-file";
-import { absoluteAddress, isRecord, isRelativePath, ownValue, warn, xmlFileRoot } from "./model-data";
+import { absoluteAddress, isRecord, ownValue, warn, xmlFileRoot } from "./model-data";
 import { StartSearchHeader, StartSearchSetUp } from "./search-loads";
 import { TocFile } from "./toc-file";
 

@@ -115,8 +115,6 @@ export function absoluteAddress(path: string): string {
   }
 }
 
-export { isRelativePath } from "../foundation/url";
-
 /** Calls a server method; a call that cannot be made answers null, once. */
 export function callWebService(address: string, callback: (xmlDoc: Document | null) => void): void {
   const answer = answerOnce(callback);

@@ -11,6 +11,7 @@ import { Compare } from "../foundation/string";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { Url } from "../foundation/url";
+import { SearchQuery } from "../search/search-query";
 import { StemmerModulePath } from "../search/stemmer-path";
 import { Xhr } from "../foundation/xhr";
 import { isRecord, ownValue } from "./model-data";
@@ -19,22 +20,18 @@ const SEARCH_FRAGMENT = "#search-";
 // The query language's keyword spellings of its operators.
 const OPERATORS = ["and", "AND", "or", "OR", "not", "NOT"];
 
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, " "));
-  } catch {
-    return text;
-  }
+/** The search the page's address asks for, as its routing reads it: the query, else a "search-" fragment. */
+function addressQuery(): string {
+  const url = new Url(PageEnv.href());
+  const fragment = url.FullFragment;
+  const text = url.QueryMap.GetItem(SearchQuery._query) ? url.Query : fragment.indexOf(SEARCH_FRAGMENT) === 0 ? fragment.substring(SEARCH_FRAGMENT.length) : "";
+  return SearchQuery.Parse(text).Query;
 }
 
 /** A search or three-pane page whose address carries a search, which its routing will run. */
 export function PageWillSearch(): boolean {
   if (!HasRuntimeFileType("Search") && !HasRuntimeFileType("TriPane")) return false;
-  const url = new Url(PageEnv.href());
-  const query = url.QueryMap.GetItem("q");
-  if (query && decoded(query).trim().length > 0) return true;
-  const fragment = url.FullFragment;
-  return fragment.indexOf(SEARCH_FRAGMENT) === 0 && decoded(fragment.substring(SEARCH_FRAGMENT.length)).trim().length > 0;
+  return addressQuery().trim().length > 0;
 }
 
 interface SearchStarts {
@@ -45,15 +42,6 @@ interface SearchStarts {
 
 // One record per master whose search was started; a WeakMap, so a page's masters stay its own.
 const started = new WeakMap<HelpSystem, SearchStarts>();
-
-/** The search the page's address asks for, as the routing will read it. */
-function addressQuery(): string {
-  const url = new Url(PageEnv.href());
-  const fragment = url.FullFragment;
-  const text = url.QueryMap.GetItem("q") ? url.Query : fragment.indexOf(SEARCH_FRAGMENT) === 0 ? fragment.substring(SEARCH_FRAGMENT.length) : "";
-  const parsed = Quorvel.VivAdur?.Search?.SearchQuery?.Parse?.(text);
-  return parsed && typeof parsed.Query === "string" ? parsed.Query : "";
-}
 
 /**
  * The stem chunks of the address's own words, with the stemmer the index was built with. A word

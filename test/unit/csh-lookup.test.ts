@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CshIdInfo } from "../../runtime/model/alias-file";
-import { isPathInsideTarget } from "../../runtime/model/alias-file";
+import { isPathInsideTarget } from "../../runtime/foundation/url";
 import "../../runtime/model/csh-lookup";
 import { HelpSystem } from "../../runtime/model/help-system";
 import { everyAnswer, firstAnswer, settle, targetPerTest } from "./target-fixture";
