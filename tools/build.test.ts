@@ -13,7 +13,14 @@ import { formatBuildTime } from "./lib/build-time";
 import { conditionsSelect, filterConditionalElements } from "./lib/conditions";
 import { PART_ENTRIES, STEMMER_LANGUAGES } from "./lib/bundle";
 import { readTree, type FileTree } from "./lib/output";
-import { ELEARNING_FILES, rewriteCarouselClasses } from "./lib/platform";
+import {
+  ELEARNING_FILES,
+  LAYOUT_KIT_COMPONENTS,
+  LAYOUT_KIT_OUTPUT,
+  layoutKitComponentsFor,
+  layoutKitComponentsOf,
+  rewriteCarouselClasses,
+} from "./lib/platform";
 import { parseProject, readProject, type Project } from "./lib/project";
 import { quoteSingle, writeDataModule, writeScriptTwin } from "./lib/script-writer";
 import { checkSearchIndex, indexStemmer } from "./lib/search-index";
@@ -201,6 +208,26 @@ describe("settings and arguments", () => {
       `'<div class="qv-viewport">' + 'a:not(.qv-' + s + ')' + data('bxSlider')`,
     );
   });
+
+  // What the skin layout starts for a skin's option, or the kit's start for a page's markup, must be in the target's kit.
+  const layoutSkin = (options: Record<string, string>) => ({ attributes: {}, options: [{ element: "VivAdurOptions", attributes: options }] });
+  it.each([
+    ["off-canvas menu style Accordion", [], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu"]],
+    ["off-canvas menu style Drilldown", [], { OffCanvasMenuStyle: "Drilldown" }, ["Drilldown"]],
+    ["no off-canvas menu style (drill-down by default)", [], {}, ["Drilldown"]],
+    ["a sticky title bar on some screens", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "Web" }, ["AccordionMenu", "Sticky"]],
+    ["no sticky title bar", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "None" }, ["AccordionMenu"]],
+    ["a navigation pane side", [], { OffCanvasMenuStyle: "Accordion", NavigationPanePosition: "Left" }, ["OffCanvas", "AccordionMenu"]],
+    ["an off-canvas panel with its accordion", ['<aside data-off-canvas="" ><ul data-accordion-menu></ul></aside>'], { OffCanvasMenuStyle: "Accordion" }, ["OffCanvas", "AccordionMenu"]],
+    ["a sticky container alone", ['<div data-sticky-container="" data-sticky-on="small">'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu"]],
+    ["a sticky element", ['<nav class="title-bar" data-sticky="">'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu", "Sticky"]],
+    ["a side menu the skin layout makes sticky", ['<div class="side sticky-menu">'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu", "Sticky"]],
+    ["a section tracker", ['<ul data-magellan="">'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu", "Magellan"]],
+    ["drop-down menus", ['<ul class="dropdown menu" data-dropdown-menu>'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu", "DropdownMenu"]],
+    ["a skin preview, which switches menu styles", ['<html data-qv-runtime-file-type="SkinPreview">'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu", "Drilldown", "Sticky"]],
+  ])("gives a target the layout kit's components for %s", (_name, pages, options, components) => {
+    expect(layoutKitComponentsFor(pages, [layoutSkin(options)])).toEqual(components);
+  });
 });
 
 describe("a whole build", () => {
@@ -249,7 +276,9 @@ describe("a whole build", () => {
       // The shipped targets have no eLearning: neither a foreign stemmer nor the eLearning scripts go with them.
       const notShipped = (file: string) => /stemmer-(?!english\.)/.test(file) || ELEARNING_FILES.has(file);
       for (const p of dist.filter(notShipped)) expect(firstTree.has(`help/${target}/${p}`), p).toBe(false);
-      for (const p of dist.filter((file) => !notShipped(file))) expect(firstTree.get(`help/${target}/${p}`)?.equals(firstTree.get(`dist/${p}`)!), p).toBe(true);
+      // The layout kit is each target's own build (below).
+      const same = (file: string) => !notShipped(file) && file !== LAYOUT_KIT_OUTPUT;
+      for (const p of dist.filter(same)) expect(firstTree.get(`help/${target}/${p}`)?.equals(firstTree.get(`dist/${p}`)!), p).toBe(true);
       for (const p of [
         "default.htm",
         "default_CSH.htm",
@@ -288,6 +317,24 @@ describe("a whole build", () => {
       const phrases = phraseChunks.map((p) => firstTree.get(p)!.toString("utf8")).join("\n");
       expect(phrases).toMatch(/[{,]talkvane:/);
       expect(phrases).not.toMatch(/[{,]filter:/);
+    }
+  });
+
+  it("gives each target the layout kit of what its pages and skins start, dist the whole set", async () => {
+    const project = await readProject(path.join(REPO_ROOT, "help", "source"));
+    const kitOf = (root: string) => firstTree.get(`${root}/${LAYOUT_KIT_OUTPUT}`)!;
+    // The kit registers each component under its name; the notice lists them.
+    const registered = (kit: Buffer) => LAYOUT_KIT_COMPONENTS.filter((c) => kit.includes(`"${c}"`));
+    expect(layoutKitComponentsOf(kitOf("dist"))).toEqual([...LAYOUT_KIT_COMPONENTS]);
+    expect(registered(kitOf("dist"))).toEqual([...LAYOUT_KIT_COMPONENTS]);
+    for (const target of TARGETS) {
+      const pages = [...firstTree].filter(([p]) => p.startsWith(`help/${target}/`) && p.endsWith(".htm")).map(([, b]) => b.toString("utf8"));
+      const wanted = layoutKitComponentsFor(pages, project.skins);
+      // The shipped skin: an off-canvas accordion and a sticky title bar.
+      expect(wanted, target).toEqual(["OffCanvas", "AccordionMenu", "Sticky"]);
+      expect(layoutKitComponentsOf(kitOf(`help/${target}`)), target).toEqual(wanted);
+      expect(registered(kitOf(`help/${target}`)), target).toEqual(wanted);
+      expect(kitOf(`help/${target}`).length, target).toBeLessThan(kitOf("dist").length);
     }
   });
 

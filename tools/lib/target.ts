@@ -19,7 +19,7 @@ import { writeSbom, SBOM_PATH } from "./sbom";
 import { formatFigures, searchFigures, type SearchFigures } from "./search-figures";
 import { SITEMAP_PATH, writeSitemap } from "./sitemap";
 import { writeTocFiles } from "./toc";
-import { ELEARNING_FILES } from "./platform";
+import { ELEARNING_FILES, fitLayoutKit } from "./platform";
 
 export const DESCRIPTOR_PATH = "Data/HelpSystem.xml";
 export const DESCRIPTOR_TWIN_PATH = "Data/HelpSystem.js";
@@ -142,6 +142,7 @@ export async function compileTarget(
 
   const startTopic = project.pages.find((p) => p.kind === "start-topic" && pagesOfTarget.has(p.path));
   const figures = searchFigures(searchFiles, startTopic?.path ?? null);
+  await fitLayoutKit(repoRoot, tree, project.skins);
   addFile(
     tree,
     SBOM_PATH,
