@@ -19,6 +19,9 @@ import {
   LAYOUT_KIT_OUTPUT,
   layoutKitComponentsFor,
   layoutKitComponentsOf,
+  holdsSlideshow,
+  NO_PLUG_INS,
+  PLUG_INS_OUTPUT,
   rewriteCarouselClasses,
 } from "./lib/platform";
 import { parseProject, readProject, type Project } from "./lib/project";
@@ -34,7 +37,7 @@ const skin = (j: ProjectJson): SkinJson => j.skins[0];
 const TSX = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
 const BUILD_TIMEOUT = 120_000;
 /** Gzip (level 9) of all the scripts a topic page loads, run-time and libraries; it may only shrink. */
-const TOPIC_SCRIPT_BUDGET_KB = 140;
+const TOPIC_SCRIPT_BUDGET_KB = 130;
 
 async function buildCommand(args: string[], env: Record<string, string> = {}): Promise<void> {
   await run(TSX, ["tools/build.ts", ...args], {
@@ -209,6 +212,16 @@ describe("settings and arguments", () => {
     );
   });
 
+  it.each([
+    ["a page's slideshow", "Content/A.htm", '<div class="QVSlider" data-qv-slideshow-mode="fade">', true],
+    ["a slideshow among other class words", "Content/A.htm", '<ul class="wide QVSlider dark">', true],
+    ["a slideshow in an inserted data file", "Data/Snippet.js", 'define({ "html": "<div class=\\"x\\"><ul class="QVSlider">" })', true],
+    ["another class that begins with the word", "Content/A.htm", '<div class="QVSliderLike">', false],
+    ["the run-time, which names the class", "Resources/Scripts/QuorvelAll.js", 'const c=" class="QVSlider"";', false],
+  ])("finds %s, so the target keeps the plug-ins", (_name, file, text, found) => {
+    expect(holdsSlideshow(new Map([[file, Buffer.from(text)]]))).toBe(found);
+  });
+
   // What the skin layout starts for a skin's option, or the kit's start for a page's markup, must be in the target's kit.
   const layoutSkin = (options: Record<string, string>) => ({ attributes: {}, options: [{ element: "VivAdurOptions", attributes: options }] });
   it.each([
@@ -276,8 +289,8 @@ describe("a whole build", () => {
       // The shipped targets have no eLearning: neither a foreign stemmer nor the eLearning scripts go with them.
       const notShipped = (file: string) => /stemmer-(?!english\.)/.test(file) || ELEARNING_FILES.has(file);
       for (const p of dist.filter(notShipped)) expect(firstTree.has(`help/${target}/${p}`), p).toBe(false);
-      // The layout kit is each target's own build (below).
-      const same = (file: string) => !notShipped(file) && file !== LAYOUT_KIT_OUTPUT;
+      // The layout kit and the plug-ins are fitted to each target (below).
+      const same = (file: string) => !notShipped(file) && file !== LAYOUT_KIT_OUTPUT && file !== PLUG_INS_OUTPUT;
       for (const p of dist.filter(same)) expect(firstTree.get(`help/${target}/${p}`)?.equals(firstTree.get(`dist/${p}`)!), p).toBe(true);
       for (const p of [
         "default.htm",
@@ -335,7 +348,10 @@ describe("a whole build", () => {
       expect(layoutKitComponentsOf(kitOf(`help/${target}`)), target).toEqual(wanted);
       expect(registered(kitOf(`help/${target}`)), target).toEqual(wanted);
       expect(kitOf(`help/${target}`).length, target).toBeLessThan(kitOf("dist").length);
+      // No shipped page holds a slideshow: the plug-ins stay in dist for the helps that have one.
+      expect(text(`help/${target}/${PLUG_INS_OUTPUT}`), target).toBe(NO_PLUG_INS);
     }
+    expect(text(`dist/${PLUG_INS_OUTPUT}`)).toContain("bxSlider");
   });
 
   it("keeps the scripts of a topic page within their gzip budget", () => {
@@ -622,7 +638,8 @@ describe("a whole build", () => {
     const validate = ajv.compile(await read("bom-1.4.SNAPSHOT.schema.json"));
     const bom = JSON.parse(text(`help/${target}/Resources/sbom.json`));
     expect(validate(bom) ? [] : validate.errors).toEqual([]);
-    expect(bom.components.map((c: { name: string }) => c.name)).toEqual(["jquery", "dompurify", "foundation-sites", "bxslider", "fitvids"]);
+    // The shipped targets have no slideshow, so neither the carousel nor the video fitter ships with them.
+    expect(bom.components.map((c: { name: string }) => c.name)).toEqual(["jquery", "dompurify", "foundation-sites"]);
     const { createHash } = await import("node:crypto");
     const jquery = bom.components[0];
     expect(jquery.hashes[0].content).toBe(createHash("sha256").update(firstTree.get(`help/${target}/Resources/Scripts/jquery.min.js`)!).digest("hex"));

@@ -182,11 +182,24 @@ async function buildLayoutKit(repoRoot: string, components: readonly LayoutKitCo
   return Buffer.concat([Buffer.from(notice, "utf8"), kit]);
 }
 
-/** Gives a target the layout kit of the components its pages and skins use, in place of dist's. */
-export async function fitLayoutKit(repoRoot: string, tree: FileTree, skins: readonly SkinSource[]): Promise<void> {
-  if (!tree.has(LAYOUT_KIT_OUTPUT)) return;
+/** The libraries a target leaves out (their package or vendored names, as the bill of materials lists them). */
+export interface FittedPlatform {
+  leftOut: string[];
+}
+
+/**
+ * Fits dist's platform files to a target: the layout kit of the components its pages and skins use,
+ * and the plug-ins only where a page holds a slideshow (the page loads the file all the same).
+ */
+export async function fitPlatformFiles(repoRoot: string, tree: FileTree, skins: readonly SkinSource[]): Promise<FittedPlatform> {
+  const leftOut: string[] = [];
   const pages = [...tree].filter(([file]) => file.endsWith(".htm")).map(([, bytes]) => bytes.toString("utf8"));
-  tree.set(LAYOUT_KIT_OUTPUT, await bundleLayoutKit(repoRoot, layoutKitComponentsFor(pages, skins)));
+  if (tree.has(LAYOUT_KIT_OUTPUT)) tree.set(LAYOUT_KIT_OUTPUT, await bundleLayoutKit(repoRoot, layoutKitComponentsFor(pages, skins)));
+  if (tree.has(PLUG_INS_OUTPUT) && !holdsSlideshow(tree)) {
+    tree.set(PLUG_INS_OUTPUT, Buffer.from(NO_PLUG_INS, "utf8"));
+    leftOut.push(...PLUG_IN_LIBRARIES);
+  }
+  return { leftOut };
 }
 
 /** The notice's list of the components a built kit holds. */
@@ -211,6 +224,23 @@ export function rewriteCarouselClasses(source: string): string {
   const rewritten = source.replace(/\bbx-/g, "qv-");
   if (rewritten === source) throw new Error("The slide carousel holds no bx- class names: has the library changed?");
   return rewritten;
+}
+
+/** The libraries of the plug-in bundle. */
+export const PLUG_IN_LIBRARIES = ["bxslider", "fitvids"] as const;
+
+/** What a target without slideshows carries in the plug-ins' place. */
+export const NO_PLUG_INS = "/* No slideshow in this help: the slide carousel and the video fitter are left out. */\n";
+
+// A slideshow is an element of the slideshow class, in a page or in content inserted from the data files.
+const SLIDESHOW = /\sclass="(?:[^"]*\s)?QVSlider[\s"]/;
+
+/** Whether a page or a data file of the target holds a slideshow. */
+export function holdsSlideshow(tree: FileTree): boolean {
+  for (const [file, bytes] of tree) {
+    if (!file.startsWith("Resources/Scripts/") && !/\.(png|ico|jpe?g|gif|svg|woff2?)$/i.test(file) && SLIDESHOW.test(bytes.toString("utf8"))) return true;
+  }
+  return false;
 }
 
 /** In the order the page needs them: the video fitter, then the carousel. */
