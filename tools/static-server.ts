@@ -39,6 +39,26 @@ const VERSIONED = /(?:^|&)t=\d+(?:&|$)/;
  */
 const bodies = new Map<string, { key: string; body: Buffer; gzipped?: Buffer }>();
 const SETTLED_MS = 2000;
+// The oldest bodies go first once the kept ones pass this.
+const KEPT_BYTES = 64 * 1024 * 1024;
+let keptBytes = 0;
+
+function forget(file: string): void {
+  const cached = bodies.get(file);
+  if (!cached) return;
+  keptBytes -= cached.body.length + (cached.gzipped?.length ?? 0);
+  bodies.delete(file);
+}
+
+function keep(file: string, key: string, body: Buffer): void {
+  forget(file);
+  bodies.set(file, { key, body });
+  keptBytes += body.length;
+  for (const oldest of bodies.keys()) {
+    if (keptBytes <= KEPT_BYTES) break;
+    forget(oldest);
+  }
+}
 
 function statKey(stat: Stats): string {
   return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
@@ -52,7 +72,10 @@ async function gzipped(file: ServedFile): Promise<Buffer> {
   const cached = bodies.get(file.path);
   if (cached?.gzipped && cached.body === file.body) return cached.gzipped;
   const body = await gzip(file.body);
-  if (cached && cached.body === file.body) cached.gzipped = body;
+  if (cached && cached.body === file.body && !cached.gzipped) {
+    cached.gzipped = body;
+    keptBytes += body.length;
+  }
   return body;
 }
 
@@ -127,8 +150,8 @@ export async function readServedFile(root: string, file: string, rootRealPath?: 
         if (cached && cached.key === key) return { path: real, stat, body: cached.body };
         const body = await handle.readFile();
         // Kept only when the bytes read are what the descriptor's times describe.
-        if (settled(stat) && body.length === stat.size) bodies.set(real, { key, body });
-        else bodies.delete(real);
+        if (settled(stat) && body.length === stat.size) keep(real, key, body);
+        else forget(real);
         return { path: real, stat, body };
       } finally {
         await handle.close();
