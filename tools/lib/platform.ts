@@ -185,6 +185,8 @@ async function buildLayoutKit(repoRoot: string, components: readonly LayoutKitCo
 /** The libraries a target leaves out (their package or vendored names, as the bill of materials lists them). */
 export interface FittedPlatform {
   leftOut: string[];
+  /** What the target's build log says of them. */
+  log: string[];
 }
 
 /**
@@ -193,13 +195,19 @@ export interface FittedPlatform {
  */
 export async function fitPlatformFiles(repoRoot: string, tree: FileTree, skins: readonly SkinSource[]): Promise<FittedPlatform> {
   const leftOut: string[] = [];
+  const log: string[] = [];
   const pages = [...tree].filter(([file]) => file.endsWith(".htm")).map(([, bytes]) => bytes.toString("utf8"));
-  if (tree.has(LAYOUT_KIT_OUTPUT)) tree.set(LAYOUT_KIT_OUTPUT, await bundleLayoutKit(repoRoot, layoutKitComponentsFor(pages, skins)));
+  if (tree.has(LAYOUT_KIT_OUTPUT)) {
+    const components = layoutKitComponentsFor(pages, skins);
+    tree.set(LAYOUT_KIT_OUTPUT, await bundleLayoutKit(repoRoot, components));
+    log.push(`layout kit: ${components.join(", ") || "no component"}`);
+  }
   if (tree.has(PLUG_INS_OUTPUT) && !holdsSlideshow(tree)) {
     tree.set(PLUG_INS_OUTPUT, Buffer.from(NO_PLUG_INS, "utf8"));
     leftOut.push(...PLUG_IN_LIBRARIES);
+    log.push("plug-ins: none (no slideshow)");
   }
-  return { leftOut };
+  return { leftOut, log };
 }
 
 /** The notice's list of the components a built kit holds. */

@@ -144,7 +144,7 @@ export async function compileTarget(
 
   const startTopic = project.pages.find((p) => p.kind === "start-topic" && pagesOfTarget.has(p.path));
   const figures = searchFigures(searchFiles, startTopic?.path ?? null);
-  const platform = settings.fitPlatform ? await settings.fitPlatform(tree, project.skins) : { leftOut: [] };
+  const platform = settings.fitPlatform ? await settings.fitPlatform(tree, project.skins) : { leftOut: [], log: [] };
   addFile(
     tree,
     SBOM_PATH,
@@ -167,6 +167,7 @@ export async function compileTarget(
     `${project.name} help, target ${target.id} (${target.folder}), version ${project.settings.buildVersion}, built ${formatBuildTime(target.ticks)}`,
     `table of contents: ${toc.length} entries`,
     ...formatFigures(figures).map((line) => `search index: ${line}`),
+    ...platform.log,
     ...log,
   ];
   addFile(tree, BUILD_LOG_PATH, lines.join("\n") + `\nfiles: ${tree.size + 1}\n`);
