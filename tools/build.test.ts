@@ -13,7 +13,17 @@ import { formatBuildTime } from "./lib/build-time";
 import { conditionsSelect, filterConditionalElements } from "./lib/conditions";
 import { PART_ENTRIES, STEMMER_LANGUAGES } from "./lib/bundle";
 import { readTree, type FileTree } from "./lib/output";
-import { ELEARNING_FILES, rewriteCarouselClasses } from "./lib/platform";
+import {
+  ELEARNING_FILES,
+  LAYOUT_KIT_COMPONENTS,
+  LAYOUT_KIT_OUTPUT,
+  layoutKitComponentsFor,
+  layoutKitComponentsOf,
+  holdsSlideshow,
+  NO_PLUG_INS,
+  PLUG_INS_OUTPUT,
+  rewriteCarouselClasses,
+} from "./lib/platform";
 import { parseProject, readProject, type Project } from "./lib/project";
 import { quoteSingle, writeDataModule, writeScriptTwin } from "./lib/script-writer";
 import { checkSearchIndex, indexStemmer } from "./lib/search-index";
@@ -27,7 +37,7 @@ const skin = (j: ProjectJson): SkinJson => j.skins[0];
 const TSX = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
 const BUILD_TIMEOUT = 120_000;
 /** Gzip (level 9) of all the scripts a topic page loads, run-time and libraries; it may only shrink. */
-const TOPIC_SCRIPT_BUDGET_KB = 140;
+const TOPIC_SCRIPT_BUDGET_KB = 130;
 
 async function buildCommand(args: string[], env: Record<string, string> = {}): Promise<void> {
   await run(TSX, ["tools/build.ts", ...args], {
@@ -201,6 +211,36 @@ describe("settings and arguments", () => {
       `'<div class="qv-viewport">' + 'a:not(.qv-' + s + ')' + data('bxSlider')`,
     );
   });
+
+  it.each([
+    ["a page's slideshow", "Content/A.htm", '<div class="QVSlider" data-qv-slideshow-mode="fade">', true],
+    ["a slideshow among other class words", "Content/A.htm", '<ul class="wide QVSlider dark">', true],
+    ["a slideshow in an inserted data file", "Data/Snippet.js", 'define({ "html": "<div class=\\"x\\"><ul class="QVSlider">" })', true],
+    ["another class that begins with the word", "Content/A.htm", '<div class="QVSliderLike">', false],
+    ["the run-time, which names the class", "Resources/Scripts/QuorvelAll.js", 'const c=" class="QVSlider"";', false],
+  ])("finds %s, so the target keeps the plug-ins", (_name, file, text, found) => {
+    expect(holdsSlideshow(new Map([[file, Buffer.from(text)]]))).toBe(found);
+  });
+
+  // What the skin layout starts for a skin's option, or the kit's start for a page's markup, must be in the target's kit.
+  const layoutSkin = (options: Record<string, string>) => ({ attributes: {}, options: [{ element: "VivAdurOptions", attributes: options }] });
+  it.each([
+    ["off-canvas menu style Accordion", [], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu"]],
+    ["off-canvas menu style Drilldown", [], { OffCanvasMenuStyle: "Drilldown" }, ["Drilldown"]],
+    ["no off-canvas menu style (drill-down by default)", [], {}, ["Drilldown"]],
+    ["a sticky title bar on some screens", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "Web" }, ["AccordionMenu", "Sticky"]],
+    ["no sticky title bar", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "None" }, ["AccordionMenu"]],
+    ["a navigation pane side", [], { OffCanvasMenuStyle: "Accordion", NavigationPanePosition: "Left" }, ["OffCanvas", "AccordionMenu"]],
+    ["an off-canvas panel with its accordion", ['<aside data-off-canvas="" ><ul data-accordion-menu></ul></aside>'], { OffCanvasMenuStyle: "Accordion" }, ["OffCanvas", "AccordionMenu"]],
+    ["a sticky container alone", ['<div data-sticky-container="" data-sticky-on="small">'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu"]],
+    ["a sticky element", ['<nav class="title-bar" data-sticky="">'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu", "Sticky"]],
+    ["a side menu the skin layout makes sticky", ['<div class="side sticky-menu">'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu", "Sticky"]],
+    ["a section tracker", ['<ul data-magellan="">'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu", "Magellan"]],
+    ["drop-down menus", ['<ul class="dropdown menu" data-dropdown-menu>'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu", "DropdownMenu"]],
+    ["a skin preview, which switches menu styles", ['<html data-qv-runtime-file-type="SkinPreview">'], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu", "Drilldown", "Sticky"]],
+  ])("gives a target the layout kit's components for %s", (_name, pages, options, components) => {
+    expect(layoutKitComponentsFor(pages, [layoutSkin(options)])).toEqual(components);
+  });
 });
 
 describe("a whole build", () => {
@@ -249,7 +289,9 @@ describe("a whole build", () => {
       // The shipped targets have no eLearning: neither a foreign stemmer nor the eLearning scripts go with them.
       const notShipped = (file: string) => /stemmer-(?!english\.)/.test(file) || ELEARNING_FILES.has(file);
       for (const p of dist.filter(notShipped)) expect(firstTree.has(`help/${target}/${p}`), p).toBe(false);
-      for (const p of dist.filter((file) => !notShipped(file))) expect(firstTree.get(`help/${target}/${p}`)?.equals(firstTree.get(`dist/${p}`)!), p).toBe(true);
+      // The layout kit and the plug-ins are fitted to each target (below).
+      const same = (file: string) => !notShipped(file) && file !== LAYOUT_KIT_OUTPUT && file !== PLUG_INS_OUTPUT;
+      for (const p of dist.filter(same)) expect(firstTree.get(`help/${target}/${p}`)?.equals(firstTree.get(`dist/${p}`)!), p).toBe(true);
       for (const p of [
         "default.htm",
         "default_CSH.htm",
@@ -289,6 +331,27 @@ describe("a whole build", () => {
       expect(phrases).toMatch(/[{,]talkvane:/);
       expect(phrases).not.toMatch(/[{,]filter:/);
     }
+  });
+
+  it("gives each target the layout kit of what its pages and skins start, dist the whole set", async () => {
+    const project = await readProject(path.join(REPO_ROOT, "help", "source"));
+    const kitOf = (root: string) => firstTree.get(`${root}/${LAYOUT_KIT_OUTPUT}`)!;
+    // The kit registers each component under its name; the notice lists them.
+    const registered = (kit: Buffer) => LAYOUT_KIT_COMPONENTS.filter((c) => kit.includes(`"${c}"`));
+    expect(layoutKitComponentsOf(kitOf("dist"))).toEqual([...LAYOUT_KIT_COMPONENTS]);
+    expect(registered(kitOf("dist"))).toEqual([...LAYOUT_KIT_COMPONENTS]);
+    for (const target of TARGETS) {
+      const pages = [...firstTree].filter(([p]) => p.startsWith(`help/${target}/`) && p.endsWith(".htm")).map(([, b]) => b.toString("utf8"));
+      const wanted = layoutKitComponentsFor(pages, project.skins);
+      // The shipped skin: an off-canvas accordion and a sticky title bar.
+      expect(wanted, target).toEqual(["OffCanvas", "AccordionMenu", "Sticky"]);
+      expect(layoutKitComponentsOf(kitOf(`help/${target}`)), target).toEqual(wanted);
+      expect(registered(kitOf(`help/${target}`)), target).toEqual(wanted);
+      expect(kitOf(`help/${target}`).length, target).toBeLessThan(kitOf("dist").length);
+      // No shipped page holds a slideshow: the plug-ins stay in dist for the helps that have one.
+      expect(text(`help/${target}/${PLUG_INS_OUTPUT}`), target).toBe(NO_PLUG_INS);
+    }
+    expect(text(`dist/${PLUG_INS_OUTPUT}`)).toContain("bxSlider");
   });
 
   it("keeps the scripts of a topic page within their gzip budget", () => {
@@ -575,7 +638,8 @@ describe("a whole build", () => {
     const validate = ajv.compile(await read("bom-1.4.SNAPSHOT.schema.json"));
     const bom = JSON.parse(text(`help/${target}/Resources/sbom.json`));
     expect(validate(bom) ? [] : validate.errors).toEqual([]);
-    expect(bom.components.map((c: { name: string }) => c.name)).toEqual(["jquery", "dompurify", "foundation-sites", "bxslider", "fitvids"]);
+    // The shipped targets have no slideshow, so neither the carousel nor the video fitter ships with them.
+    expect(bom.components.map((c: { name: string }) => c.name)).toEqual(["jquery", "dompurify", "foundation-sites"]);
     const { createHash } = await import("node:crypto");
     const jquery = bom.components[0];
     expect(jquery.hashes[0].content).toBe(createHash("sha256").update(firstTree.get(`help/${target}/Resources/Scripts/jquery.min.js`)!).digest("hex"));

@@ -9,7 +9,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { bundleRuntime } from "./lib/bundle";
 import { addFile, mergeInto, writeTree, type FileTree } from "./lib/output";
-import { ELEARNING_FILES, platformFiles } from "./lib/platform";
+import { ELEARNING_FILES, fitPlatformFiles, platformFiles } from "./lib/platform";
 import { readProject, type Project } from "./lib/project";
 import type { SearchFigures } from "./lib/search-figures";
 import { compileTarget } from "./lib/target";
@@ -77,7 +77,7 @@ export async function buildHelp(options: BuildOptions = {}): Promise<BuildResult
   // Every target is compiled before anything is written: a build that fails leaves the old output as it was.
   const compiled = [];
   for (const target of project.targets) {
-    if (wanted.includes(target.id)) compiled.push({ target, ...(await compileTarget(project, target, runtime, { analyticsServer, repoRoot })) });
+    if (wanted.includes(target.id)) compiled.push({ target, ...(await compileTarget(project, target, runtime, { analyticsServer, repoRoot, fitPlatform: (tree, skins) => fitPlatformFiles(repoRoot, tree, skins) })) });
   }
 
   const distFolder = path.join(outRoot, "dist");

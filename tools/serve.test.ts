@@ -7,7 +7,7 @@ import { execFileSync } from "node:child_process";
 import { request } from "node:http";
 import { createServer as createNetServer, type Server as NetServer } from "node:net";
 import { promises as fsPromises } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, unlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, symlink, unlink, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -357,6 +357,25 @@ describe("the static server under probes", () => {
     }
     expect((await fetch(demo.server.origin + "/page.htm")).status).toBe(200);
   }, LOAD_TIMEOUT);
+
+  it("sends a kept file's new bytes once it is rewritten in place, even of the same size and times", async () => {
+    const file = path.join(root, "kept.js");
+    const hourAgo = new Date(Date.now() - 3600_000);
+    const get = async () => (await fetch(demo.server.origin + "/kept.js")).text();
+    await writeFile(file, "aaaa");
+    await utimes(file, hourAgo, hourAgo);
+    // Later than the last change by far, so the server keeps what it read.
+    const now = Date.now();
+    const clock = vi.spyOn(Date, "now").mockReturnValue(now + 60_000);
+    try {
+      expect([await get(), await get()]).toEqual(["aaaa", "aaaa"]);
+      await writeFile(file, "bbbb");
+      await utimes(file, hourAgo, hourAgo);
+      expect(await get()).toBe("bbbb");
+    } finally {
+      clock.mockRestore();
+    }
+  });
 
   it("sends well-formed answers for a file rewritten in place meanwhile", async () => {
     const file = path.join(root, "rewritten.js");

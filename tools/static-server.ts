@@ -31,14 +31,51 @@ const COMPRESSIBLE = /^(text\/|application\/json|image\/svg\+xml)/;
 // Data modules and scripts asked for with the build's ticks ("t=") change address with every build.
 const VERSIONED = /(?:^|&)t=\d+(?:&|$)/;
 
-/** Compressed bodies by real path, kept while the file is unchanged. */
-const compressed = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+/**
+ * Bodies, and their compressed form once asked for, by real path: kept while the file's descriptor
+ * shows the same file (device, inode, size, change and modification times). A file changed in the
+ * last moments is read afresh each time, as a change within the clock's step leaves its times as
+ * they were.
+ */
+const bodies = new Map<string, { key: string; body: Buffer; gzipped?: Buffer }>();
+const SETTLED_MS = 2000;
+// The oldest bodies go first once the kept ones pass this.
+const KEPT_BYTES = 64 * 1024 * 1024;
+let keptBytes = 0;
+
+function forget(file: string): void {
+  const cached = bodies.get(file);
+  if (!cached) return;
+  keptBytes -= cached.body.length + (cached.gzipped?.length ?? 0);
+  bodies.delete(file);
+}
+
+function keep(file: string, key: string, body: Buffer): void {
+  forget(file);
+  bodies.set(file, { key, body });
+  keptBytes += body.length;
+  for (const oldest of bodies.keys()) {
+    if (keptBytes <= KEPT_BYTES) break;
+    forget(oldest);
+  }
+}
+
+function statKey(stat: Stats): string {
+  return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+}
+
+function settled(stat: Stats): boolean {
+  return Date.now() - Math.max(stat.mtimeMs, stat.ctimeMs) > SETTLED_MS;
+}
 
 async function gzipped(file: ServedFile): Promise<Buffer> {
-  const cached = compressed.get(file.path);
-  if (cached && cached.mtimeMs === file.stat.mtimeMs && cached.size === file.body.length) return cached.body;
+  const cached = bodies.get(file.path);
+  if (cached?.gzipped && cached.body === file.body) return cached.gzipped;
   const body = await gzip(file.body);
-  compressed.set(file.path, { mtimeMs: file.stat.mtimeMs, size: file.body.length, body });
+  if (cached && cached.body === file.body && !cached.gzipped) {
+    cached.gzipped = body;
+    keptBytes += body.length;
+  }
   return body;
 }
 
@@ -97,9 +134,9 @@ const OPEN_FLAGS = fsConstants.O_RDONLY | (fsConstants.O_NOFOLLOW ?? 0) | (fsCon
  * Null when there is none: missing, gone since, no regular file, or a real path (after symbolic
  * links) outside the root's. Other read errors are thrown.
  */
-export async function readServedFile(root: string, file: string): Promise<ServedFile | null> {
+export async function readServedFile(root: string, file: string, rootRealPath?: string): Promise<ServedFile | null> {
   try {
-    const base = await fs.realpath(root);
+    const base = rootRealPath ?? (await fs.realpath(root));
     for (let candidate = file, depth = 0; depth < 2; candidate = path.join(candidate, "index.html"), depth++) {
       const real = await fs.realpath(candidate);
       if (!isInside(base, real)) return null;
@@ -108,7 +145,14 @@ export async function readServedFile(root: string, file: string): Promise<Served
         const stat = await handle.stat();
         if (stat.isDirectory()) continue;
         if (!stat.isFile()) return null;
-        return { path: real, stat, body: await handle.readFile() };
+        const key = statKey(stat);
+        const cached = bodies.get(real);
+        if (cached && cached.key === key) return { path: real, stat, body: cached.body };
+        const body = await handle.readFile();
+        // Kept only when the bytes read are what the descriptor's times describe.
+        if (settled(stat) && body.length === stat.size) keep(real, key, body);
+        else forget(real);
+        return { path: real, stat, body };
       } finally {
         await handle.close();
       }
@@ -131,14 +175,14 @@ function notFound(res: ServerResponse): void {
   res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" }).end("Not found");
 }
 
-async function serveFile(root: string, req: IncomingMessage, res: ServerResponse, cacheVersioned: boolean): Promise<void> {
+async function serveFile(root: string, rootRealPath: string | undefined, req: IncomingMessage, res: ServerResponse, cacheVersioned: boolean): Promise<void> {
   const url = new URL(req.url ?? "/", "http://localhost");
   const requested = resolveInside(root, url.pathname);
   if (!requested) {
     res.writeHead(400).end();
     return;
   }
-  const file = await readServedFile(root, requested);
+  const file = await readServedFile(root, requested, rootRealPath);
   if (!file) {
     notFound(res);
     return;
@@ -177,8 +221,11 @@ function ownHosts(host: string, port: number): string[] {
   return hosts;
 }
 
-export function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
+export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const host = options.host ?? "127.0.0.1";
+  // The root's real path once: the files below it are checked against it on every request. A root
+  // that is not there yet is looked up on each request instead.
+  const rootRealPath = await fs.realpath(options.root).catch(() => undefined);
   // Known once listening: a page of any other name (a rebound DNS name among them) is not answered.
   let hosts = new Set<string>();
   const server = createServer((req, res) => {
@@ -198,7 +245,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
           res.writeHead(405).end();
           return;
         }
-        await serveFile(options.root, req, res, options.cacheVersioned ?? true);
+        await serveFile(options.root, rootRealPath, req, res, options.cacheVersioned ?? true);
       } catch {
         if (!res.headersSent) res.writeHead(500);
         res.end();

@@ -353,6 +353,9 @@ describe("bill of materials", () => {
     expect(byName.jquery.licenses).toEqual([{ license: { id: "MIT" } }]);
     expect(byName.dompurify.licenses).toEqual([{ expression: "(MPL-2.0 OR Apache-2.0)" }]);
     expect(byName.fitvids.licenses).toEqual([{ license: { id: "WTFPL" } }]);
+    // A target without slideshows leaves the plug-ins' libraries out.
+    const without = JSON.parse(await writeSbom({ ...input, leftOut: ["bxslider", "fitvids"] }));
+    expect(without.components.map((c: Json) => c.name)).toEqual(["jquery", "dompurify", "foundation-sites"]);
     expect(bom.serialNumber).toMatch(/^urn:uuid:[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 

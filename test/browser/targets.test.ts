@@ -70,7 +70,8 @@ describe.each(TARGETS)("target %s", (target) => {
             loader: typeof w.require === "function" && typeof w.define === "function" && w.define.amd === undefined,
             purify: typeof w.DOMPurify?.sanitize === "function",
             layoutKit: typeof w.Foundation === "object" || typeof w.Foundation === "function",
-            plugins: typeof w.jQuery?.fn.bxSlider === "function" && typeof w.jQuery?.fn.fitVids === "function",
+            kitComponents: ["OffCanvas", "AccordionMenu", "Drilldown", "DropdownMenu", "Sticky", "Magellan"].filter((c) => typeof w.Foundation?.[c] === "function"),
+            plugins: [typeof w.jQuery?.fn.bxSlider, typeof w.jQuery?.fn.fitVids],
             kinds: document.documentElement.getAttribute("data-qv-runtime-file-type"),
             searchMissing,
           };
@@ -83,7 +84,10 @@ describe.each(TARGETS)("target %s", (target) => {
         expect(state.loader).toBe(true);
         expect(state.purify).toBe(true);
         expect(state.layoutKit).toBe(true);
-        expect(state.plugins).toBe(true);
+        // Each target's kit holds what its pages and skins start: the off-canvas accordion and the sticky title bar.
+        expect(state.kitComponents).toEqual(["OffCanvas", "AccordionMenu", "Sticky"]);
+        // No page of the shipped targets holds a slideshow, so their plug-ins file defines nothing (the slideshow tests load dist's).
+        expect(state.plugins).toEqual(["undefined", "undefined"]);
         expect(state.kinds).toBe(path.endsWith("Search.htm") ? "Topic;Search;Default" : "Topic;Default");
       });
     });

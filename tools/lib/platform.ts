@@ -3,6 +3,8 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { buildClassicScript } from "./bundle";
+import type { FileTree } from "./output";
+import type { SkinSource } from "./project";
 
 export interface CopiedLibrary {
   output: string;
@@ -32,49 +34,136 @@ export const ELEARNING_FILES: ReadonlySet<string> = new Set([
 export const LAYOUT_KIT_OUTPUT = "Resources/Scripts/foundation.min.js";
 
 /**
- * The layout kit's components the skins use: the off-canvas panel, the accordion, drill-down and
- * drop-down menus, sticky elements and the in-page section tracker. The rest of the kit is left
- * out, so a page loads about half of it.
+ * The layout kit's components that the skins can use: the off-canvas panel, the accordion, drill-down
+ * and drop-down menus, sticky elements and the in-page section tracker. dist carries them all (the
+ * fixtures load it); each target carries those its own pages and skins use.
  */
 export const LAYOUT_KIT_COMPONENTS = ["OffCanvas", "AccordionMenu", "Drilldown", "DropdownMenu", "Sticky", "Magellan"] as const;
+export type LayoutKitComponent = (typeof LAYOUT_KIT_COMPONENTS)[number];
 
-function layoutKitEntry(): string {
-  const files: Record<(typeof LAYOUT_KIT_COMPONENTS)[number], string> = {
-    OffCanvas: "offcanvas",
-    AccordionMenu: "accordionMenu",
-    Drilldown: "drilldown",
-    DropdownMenu: "dropdownMenu",
-    Sticky: "sticky",
-    Magellan: "magellan",
-  };
-  const kit = "foundation-sites/js/";
+const COMPONENT_FILES: Record<LayoutKitComponent, string> = {
+  OffCanvas: "offcanvas",
+  AccordionMenu: "accordionMenu",
+  Drilldown: "drilldown",
+  DropdownMenu: "dropdownMenu",
+  Sticky: "sticky",
+  Magellan: "magellan",
+};
+
+/**
+ * What in a page starts a component: the kit's own data attributes, which its start on the document
+ * reads, and the side menus that the skin layout makes sticky. A page with a skin-preview run-time
+ * file type switches between both menu styles.
+ */
+export const LAYOUT_KIT_MARKUP: ReadonlyArray<readonly [RegExp, readonly LayoutKitComponent[]]> = [
+  [/\sdata-off-canvas(?=[\s=/>])/, ["OffCanvas"]],
+  [/\sdata-accordion-menu(?=[\s=/>])/, ["AccordionMenu"]],
+  [/\sdata-drilldown(?=[\s=/>])/, ["Drilldown"]],
+  [/\sdata-dropdown-menu(?=[\s=/>])/, ["DropdownMenu"]],
+  [/\sdata-sticky(?=[\s=/>])/, ["Sticky"]],
+  [/\sclass="(?:[^"]*\s)?sticky-menu[\s"]/, ["Sticky"]],
+  [/\sdata-magellan(?=[\s=/>])/, ["Magellan"]],
+  [/\sdata-qv-runtime-file-type="[^"]*SkinPreview/, ["AccordionMenu", "Drilldown", "Sticky"]],
+];
+
+/**
+ * The components a skin's layout option asks for (the skin layout starts them when it applies the
+ * skin); an option a skin leaves out counts with its default.
+ */
+export const SKIN_OPTION_COMPONENTS: Readonly<Record<string, { fallback?: string; components(value: string): readonly LayoutKitComponent[] }>> = {
+  OffCanvasMenuStyle: { fallback: "Drilldown", components: (style) => (style === "Accordion" ? ["AccordionMenu"] : ["Drilldown"]) },
+  EnableSticky: { components: (screens) => (screens === "None" ? [] : ["Sticky"]) },
+  NavigationPanePosition: { components: (side) => (side === "None" ? [] : ["OffCanvas"]) },
+};
+
+/** The components a target needs: those its pages' markup starts and those its skins' options ask for, in the kit's order. */
+export function layoutKitComponentsFor(pages: Iterable<string>, skins: readonly SkinSource[]): LayoutKitComponent[] {
+  const wanted = new Set<LayoutKitComponent>();
+  for (const html of pages) {
+    for (const [mark, components] of LAYOUT_KIT_MARKUP) if (mark.test(html)) components.forEach((c) => wanted.add(c));
+  }
+  for (const skin of skins) {
+    const options = skin.options.find((o) => o.element === "VivAdurOptions")?.attributes ?? {};
+    for (const [name, rule] of Object.entries(SKIN_OPTION_COMPONENTS)) {
+      const value = options[name] ?? rule.fallback;
+      if (value !== undefined) rule.components(value).forEach((c) => wanted.add(c));
+    }
+  }
+  return LAYOUT_KIT_COMPONENTS.filter((c) => wanted.has(c));
+}
+
+/** The members that each of the kit's utility modules puts on the kit's namespace, as its full build does. */
+const UTILITY_MEMBERS: Record<string, readonly string[]> = {
+  box: ["Box"],
+  imageLoader: ["onImagesLoaded"],
+  keyboard: ["Keyboard"],
+  mediaQuery: ["MediaQuery"],
+  motion: ["Motion", "Move"],
+  nest: ["Nest"],
+  timer: ["Timer"],
+  touch: ["Touch"],
+  triggers: ["Triggers"],
+};
+
+const KIT_SOURCES = "foundation-sites/js/";
+
+/** The kit's utility modules that the components import, directly or through another module. */
+async function utilitiesOf(repoRoot: string, components: readonly LayoutKitComponent[]): Promise<string[]> {
+  const seen = new Set<string>();
+  const queue = ["core", ...components.map((c) => COMPONENT_FILES[c])];
+  while (queue.length) {
+    const module = queue.shift() as string;
+    if (seen.has(module)) continue;
+    seen.add(module);
+    const source = (await readModule(repoRoot, `${KIT_SOURCES}foundation.${module}.js`)).toString("utf8");
+    for (const match of source.matchAll(/\bfrom\s+['"]\.\/foundation\.([\w.]+?)(?:\.js)?['"]/g)) queue.push(match[1]);
+  }
+  return Object.keys(UTILITY_MEMBERS).filter((name) => seen.has(`util.${name}`));
+}
+
+function layoutKitEntry(components: readonly LayoutKitComponent[], utilities: readonly string[]): string {
+  const has = (name: string) => utilities.includes(name);
+  const members = utilities.flatMap((name) => UTILITY_MEMBERS[name]).filter((member) => member !== "Touch" && member !== "Triggers");
   return [
     `import $ from "jquery";`,
-    `import { Foundation } from "${kit}foundation.core";`,
-    `import * as CoreUtils from "${kit}foundation.core.utils";`,
-    ...["Box", "Keyboard", "MediaQuery", "Nest", "Timer", "Touch", "Triggers"].map(
-      (name) => `import { ${name} } from "${kit}foundation.util.${name.charAt(0).toLowerCase() + name.slice(1)}";`,
-    ),
-    `import { onImagesLoaded } from "${kit}foundation.util.imageLoader";`,
-    `import { Motion, Move } from "${kit}foundation.util.motion";`,
-    ...LAYOUT_KIT_COMPONENTS.map((name) => `import { ${name} } from "${kit}foundation.${files[name]}";`),
+    `import { Foundation } from "${KIT_SOURCES}foundation.core";`,
+    `import * as CoreUtils from "${KIT_SOURCES}foundation.core.utils";`,
+    ...utilities.map((name) => `import { ${UTILITY_MEMBERS[name].join(", ")} } from "${KIT_SOURCES}foundation.util.${name}";`),
+    ...components.map((name) => `import { ${name} } from "${KIT_SOURCES}foundation.${COMPONENT_FILES[name]}";`),
     `Foundation.addToJquery($);`,
     `Object.assign(Foundation, { rtl: CoreUtils.rtl, GetYoDigits: CoreUtils.GetYoDigits, transitionend: CoreUtils.transitionend,`,
-    `  RegExpEscape: CoreUtils.RegExpEscape, onLoad: CoreUtils.onLoad, Box, onImagesLoaded, Keyboard, MediaQuery, Motion, Move, Nest, Timer });`,
-    `Touch.init($);`,
-    `Triggers.init($, Foundation);`,
+    `  RegExpEscape: CoreUtils.RegExpEscape, onLoad: CoreUtils.onLoad, ${members.join(", ")} });`,
+    ...(has("touch") ? [`Touch.init($);`] : []),
+    ...(has("triggers") ? [`Triggers.init($, Foundation);`] : []),
     `MediaQuery._init();`,
-    ...LAYOUT_KIT_COMPONENTS.map((name) => `Foundation.plugin(${name}, "${name}");`),
+    ...components.map((name) => `Foundation.plugin(${name}, "${name}");`),
     `window.Foundation = Foundation;`,
   ].join("\n");
 }
 
-/** The layout kit built from its sources with only the components above; jQuery is the page's own. */
-export async function bundleLayoutKit(repoRoot: string): Promise<Buffer> {
+const layoutKits = new Map<string, Promise<Buffer>>();
+
+/**
+ * The layout kit built from its sources with only the given components and the utilities they
+ * use; jQuery is the page's own. One build per set of components.
+ */
+export function bundleLayoutKit(repoRoot: string, components: readonly LayoutKitComponent[] = LAYOUT_KIT_COMPONENTS): Promise<Buffer> {
+  const ordered = LAYOUT_KIT_COMPONENTS.filter((c) => components.includes(c));
+  const key = repoRoot + "\0" + ordered.join(",");
+  let kit = layoutKits.get(key);
+  if (!kit) {
+    kit = buildLayoutKit(repoRoot, ordered);
+    layoutKits.set(key, kit);
+  }
+  return kit;
+}
+
+async function buildLayoutKit(repoRoot: string, components: readonly LayoutKitComponent[]): Promise<Buffer> {
+  const utilities = await utilitiesOf(repoRoot, components);
   const kit = await buildClassicScript(
     repoRoot,
     {
-      stdin: { contents: layoutKitEntry(), resolveDir: path.join(repoRoot, "node_modules"), loader: "js" },
+      stdin: { contents: layoutKitEntry(components, utilities), resolveDir: path.join(repoRoot, "node_modules"), loader: "js" },
       plugins: [
         {
           name: "page-jquery",
@@ -89,8 +178,42 @@ export async function bundleLayoutKit(repoRoot: string): Promise<Buffer> {
   );
   const pkg = JSON.parse((await readModule(repoRoot, "foundation-sites/package.json")).toString("utf8")) as { version: string; license: string };
   // The kit's minified file carries no notice of its own; its package names the licence.
-  const notice = `/*! foundation-sites ${pkg.version} | ${pkg.license} licence | ${LAYOUT_KIT_COMPONENTS.join(", ")} */\n`;
+  const notice = `/*! foundation-sites ${pkg.version} | ${pkg.license} licence | ${components.join(", ")} */\n`;
   return Buffer.concat([Buffer.from(notice, "utf8"), kit]);
+}
+
+/** The libraries a target leaves out (their package or vendored names, as the bill of materials lists them). */
+export interface FittedPlatform {
+  leftOut: string[];
+  /** What the target's build log says of them. */
+  log: string[];
+}
+
+/**
+ * Fits dist's platform files to a target: the layout kit of the components its pages and skins use,
+ * and the plug-ins only where a page holds a slideshow (the page loads the file all the same).
+ */
+export async function fitPlatformFiles(repoRoot: string, tree: FileTree, skins: readonly SkinSource[]): Promise<FittedPlatform> {
+  const leftOut: string[] = [];
+  const log: string[] = [];
+  const pages = [...tree].filter(([file]) => file.endsWith(".htm")).map(([, bytes]) => bytes.toString("utf8"));
+  if (tree.has(LAYOUT_KIT_OUTPUT)) {
+    const components = layoutKitComponentsFor(pages, skins);
+    tree.set(LAYOUT_KIT_OUTPUT, await bundleLayoutKit(repoRoot, components));
+    log.push(`layout kit: ${components.join(", ") || "no component"}`);
+  }
+  if (tree.has(PLUG_INS_OUTPUT) && !holdsSlideshow(tree)) {
+    tree.set(PLUG_INS_OUTPUT, Buffer.from(NO_PLUG_INS, "utf8"));
+    leftOut.push(...PLUG_IN_LIBRARIES);
+    log.push("plug-ins: none (no slideshow)");
+  }
+  return { leftOut, log };
+}
+
+/** The notice's list of the components a built kit holds. */
+export function layoutKitComponentsOf(kit: Buffer | string): string[] {
+  const notice = /^\/\*! foundation-sites [^|]*\|[^|]*\|([^*]*)\*\//.exec(kit.toString().split("\n", 1)[0]);
+  return notice ? notice[1].split(",").map((c) => c.trim()).filter((c) => c !== "") : [];
 }
 
 export interface PlugIn {
@@ -109,6 +232,23 @@ export function rewriteCarouselClasses(source: string): string {
   const rewritten = source.replace(/\bbx-/g, "qv-");
   if (rewritten === source) throw new Error("The slide carousel holds no bx- class names: has the library changed?");
   return rewritten;
+}
+
+/** The libraries of the plug-in bundle. */
+export const PLUG_IN_LIBRARIES = ["bxslider", "fitvids"] as const;
+
+/** What a target without slideshows carries in the plug-ins' place. */
+export const NO_PLUG_INS = "/* No slideshow in this help: the slide carousel and the video fitter are left out. */\n";
+
+// A slideshow is an element of the slideshow class, in a page or in content inserted from the data files.
+const SLIDESHOW = /\sclass="(?:[^"]*\s)?QVSlider[\s"]/;
+
+/** Whether a page or a data file of the target holds a slideshow. */
+export function holdsSlideshow(tree: FileTree): boolean {
+  for (const [file, bytes] of tree) {
+    if (!file.startsWith("Resources/Scripts/") && !/\.(png|ico|jpe?g|gif|svg|woff2?)$/i.test(file) && SLIDESHOW.test(bytes.toString("utf8"))) return true;
+  }
+  return false;
 }
 
 /** In the order the page needs them: the video fitter, then the carousel. */

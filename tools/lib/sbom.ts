@@ -94,6 +94,8 @@ export interface SbomInput {
   productName: string;
   buildVersion: string;
   ticks: string;
+  /** Libraries this target leaves out (package or vendored names). */
+  leftOut?: readonly string[];
 }
 
 async function readPackage(repoRoot: string, name: string): Promise<PackageJson> {
@@ -107,7 +109,8 @@ async function readPackage(repoRoot: string, name: string): Promise<PackageJson>
 
 export async function writeSbom(input: SbomInput): Promise<string> {
   const components: Record<string, unknown>[] = [];
-  for (const library of SHIPPED_LIBRARIES) {
+  const leftOut = new Set(input.leftOut ?? []);
+  for (const library of SHIPPED_LIBRARIES.filter((l) => !leftOut.has(l.packageName))) {
     const pkg = await readPackage(input.repoRoot, library.packageName);
     if (typeof pkg.version !== "string" || typeof pkg.license !== "string") {
       throw new Error(`node_modules/${library.packageName}/package.json names no version or licence`);
@@ -128,7 +131,7 @@ export async function writeSbom(input: SbomInput): Promise<string> {
       properties: library.files.map((file) => ({ name: "quorvel:shipped-file", value: file })),
     });
   }
-  for (const library of VENDORED_LIBRARIES) {
+  for (const library of VENDORED_LIBRARIES.filter((l) => !leftOut.has(l.name))) {
     const outer = await readPackage(input.repoRoot, library.insidePackage);
     components.push({
       type: "library",

@@ -19,7 +19,7 @@ import { writeSbom, SBOM_PATH } from "./sbom";
 import { formatFigures, searchFigures, type SearchFigures } from "./search-figures";
 import { SITEMAP_PATH, writeSitemap } from "./sitemap";
 import { writeTocFiles } from "./toc";
-import { ELEARNING_FILES } from "./platform";
+import { ELEARNING_FILES, type FittedPlatform } from "./platform";
 
 export const DESCRIPTOR_PATH = "Data/HelpSystem.xml";
 export const DESCRIPTOR_TWIN_PATH = "Data/HelpSystem.js";
@@ -37,6 +37,8 @@ export interface TargetSettings {
   analyticsServer: string;
   /** Where node_modules is; two folders above the project's source by default. */
   repoRoot?: string;
+  /** Fits the platform files to the target (the build's; without it the target keeps dist's as they are). */
+  fitPlatform?: (tree: FileTree, skins: Project["skins"]) => Promise<FittedPlatform>;
 }
 
 export interface CompiledTarget {
@@ -142,6 +144,7 @@ export async function compileTarget(
 
   const startTopic = project.pages.find((p) => p.kind === "start-topic" && pagesOfTarget.has(p.path));
   const figures = searchFigures(searchFiles, startTopic?.path ?? null);
+  const platform = settings.fitPlatform ? await settings.fitPlatform(tree, project.skins) : { leftOut: [], log: [] };
   addFile(
     tree,
     SBOM_PATH,
@@ -152,6 +155,7 @@ export async function compileTarget(
       productName: project.name,
       buildVersion: project.settings.buildVersion,
       ticks: target.ticks,
+      leftOut: platform.leftOut,
     }),
   );
   addFile(tree, SITEMAP_PATH, writeSitemap(project.settings.siteBaseUrl + target.folder + "/", tree.keys()));
@@ -163,6 +167,7 @@ export async function compileTarget(
     `${project.name} help, target ${target.id} (${target.folder}), version ${project.settings.buildVersion}, built ${formatBuildTime(target.ticks)}`,
     `table of contents: ${toc.length} entries`,
     ...formatFigures(figures).map((line) => `search index: ${line}`),
+    ...platform.log,
     ...log,
   ];
   addFile(tree, BUILD_LOG_PATH, lines.join("\n") + `\nfiles: ${tree.size + 1}\n`);
