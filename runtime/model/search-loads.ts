@@ -1,6 +1,7 @@
 // The files a page's first search reads, started as soon as the page can know it will search,
-// beside the descriptor and its data modules rather than after them, down to the stem chunks of
-// the address's own words once the header and the stemmer are in. Each start only fetches: the
+// beside the descriptor and its data modules rather than after them, down to the chunks that hold
+// the address's own words (of the rank family where the header has one, else of the stem family)
+// and the one topic chunk of a ranked database, once the header and the stemmer are in. Each start only fetches: the
 // search still asks for every file in its own order and phase, takes the answer that is there (or
 // the failure and its warning), and a file is started only where the search would read it.
 import type { HelpSystem } from "./help-system";
@@ -12,6 +13,7 @@ import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { Url } from "../foundation/url";
 import { SearchQuery } from "../search/search-query";
+import { ReadRankFamily } from "../search/rank-family";
 import { StemmerModulePath } from "../search/stemmer-path";
 import { Xhr } from "../foundation/xhr";
 import { isRecord, ownValue } from "./model-data";
@@ -44,12 +46,17 @@ interface SearchStarts {
 const started = new WeakMap<HelpSystem, SearchStarts>();
 
 /**
- * The stem chunks of the address's own words, with the stemmer the index was built with. A word
- * the query language reads as an operator is left out; synonyms' stems load when the search asks.
+ * The chunks that hold the address's own words, with the stemmer the index was built with: of the
+ * rank family where the header has a sound one (the search then scores from it and never reads
+ * the stem family), else of the stem family. A word the query language reads as an operator is
+ * left out; synonyms' stems load when the search asks. A ranked database whose topic records lie
+ * in one chunk has that chunk read by every search, so it starts too.
  */
-function startStemChunks(helpSystem: HelpSystem, header: Record<string, unknown>, stemmer: unknown, language: string): void {
+function startWordChunks(helpSystem: HelpSystem, header: Record<string, unknown>, stemmer: unknown, language: string): void {
   const Search = Quorvel.VivAdur?.Search;
-  const starts = Array.isArray(header.s) ? (header.s as string[]) : [];
+  const rank = ReadRankFamily(header.rk);
+  const family = rank ? "SearchRank" : "SearchStem";
+  const starts = rank ? rank.chunks : Array.isArray(header.s) ? (header.s as string[]) : [];
   if (!Search || typeof Search.SplitPhrase !== "function" || typeof Search.StemmingWrapper !== "function") return;
   if (header.st === "NGram" || starts.length === 0) return;
   const exported = isRecord(stemmer) ? ownValue(stemmer, language + "Stemmer") : undefined;
@@ -68,7 +75,9 @@ function startStemChunks(helpSystem: HelpSystem, header: Record<string, unknown>
     if (OPERATORS.indexOf(word) >= 0) continue;
     for (const chunk of GetChunkIds(starts, wrapper.stemWord(word), Compare)) chunks.add(chunk);
   }
-  chunks.forEach((chunk) => StartDataModule(helpSystem.GetPath() + "Data/SearchStem_Chunk" + chunk));
+  if (chunks.size === 0) return;
+  chunks.forEach((chunk) => StartDataModule(helpSystem.GetPath() + "Data/" + family + "_Chunk" + chunk));
+  if (rank && Array.isArray(header.t) && header.t.length === 1) StartDataModule(helpSystem.GetPath() + "Data/SearchTopic_Chunk0");
 }
 
 /** The stemmer and synonyms are read only with a search header, and never by a server target. */
@@ -79,8 +88,8 @@ function startDatabaseFiles(state: SearchStarts): void {
   state.header = null;
   const language = helpSystem.LanguageName;
   const stemmerPath = StemmerModulePath(helpSystem, language);
-  if (stemmerPath !== null) StartDataModule(stemmerPath, (stemmer) => startStemChunks(helpSystem, header, stemmer, String(language)));
-  else startStemChunks(helpSystem, header, null, String(language));
+  if (stemmerPath !== null) StartDataModule(stemmerPath, (stemmer) => startWordChunks(helpSystem, header, stemmer, String(language)));
+  else startWordChunks(helpSystem, header, null, String(language));
   Xhr.Start(helpSystem.GetPath() + "Data/Synonyms.xml");
 }
 

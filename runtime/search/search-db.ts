@@ -14,6 +14,7 @@ import type { SearchDatabase, SearchTopicRecord } from "../model/concepts-filter
 import type { HelpSystem } from "../model/help-system";
 import type { PackedRelevance } from "./relevance";
 import { checkedData, copyData, isRecord, isRecordOf, isRecordOfRecords, ownValue, xmlFileRoot } from "../model/model-data";
+import { ReadRankFamily, type TopicRankRuns } from "./rank-family";
 import { LoadStemmingWrapper, StemmingWrapper } from "./stemming";
 import { SynonymFile } from "./synonyms";
 import { GetTermPhrases, LookupMicroContent, LookupPhrase } from "./term-lookup";
@@ -101,30 +102,6 @@ export interface SearchHitsRecord {
 export type TermPhraseMap = Dictionary<number[]>;
 
 type ChunkFamily = "SearchPhrase" | "SearchStem" | "SearchUrl" | "SearchTopic" | "MicroContent" | "SearchRank";
-
-/** Runs of entries with one static rank and kind: [first id, static rank, y], ascending; and the end. */
-interface TopicRankRuns {
-  starts: [number, number, number][];
-  end: number;
-}
-
-/** The header's rank family, or null when it has none or a malformed one (searched without it). */
-function readRankFamily(value: unknown): { chunks: string[]; topics: TopicRankRuns } | null {
-  if (!isRecord(value)) return null;
-  const chunks = value.s;
-  const runs = value.d;
-  if (!Array.isArray(chunks) || !chunks.every((start) => typeof start === "string") || !Array.isArray(runs)) return null;
-  const starts: [number, number, number][] = [];
-  let end = 0;
-  for (const run of runs) {
-    if (!Array.isArray(run) || run.length < 3) return null;
-    const [rank, y, count] = run as unknown[];
-    if (typeof rank !== "number" || !isFinite(rank) || typeof y !== "number" || !Number.isSafeInteger(count) || (count as number) < 0) return null;
-    starts.push([end, rank, y]);
-    end += count as number;
-  }
-  return { chunks: chunks.slice() as string[], topics: { starts, end } };
-}
 
 function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.slice() as T[]) : [];
@@ -214,7 +191,7 @@ export class SearchDB implements SearchDatabase {
     this.RelevanceWeight = typeof header.r === "number" ? header.r : 0;
     this.SearchType = typeof header.st === "string" ? header.st : null;
     this.NGramSize = typeof header.n === "number" ? header.n : 0;
-    const rank = readRankFamily(header.rk);
+    const rank = ReadRankFamily(header.rk);
     if (!rank && header.rk !== undefined) console.warn("Quorvel: the search header's rank family is malformed; the search loads topic records to score.");
     this.RankChunkMap = rank ? rank.chunks : null;
     this._TopicRanks = rank ? rank.topics : null;
