@@ -266,6 +266,28 @@ describe("a search page whose strings are slow", () => {
   });
 });
 
+describe("a shipped search page whose stemmer is slow", () => {
+  it("fetches its one rank chunk and its one topic chunk beside the stemmer, not after it", async () => {
+    const { log, titles } = await searchPageLog(pages.server.origin + "/help/zel_html/Content/Talkvane/Search.htm?q=door%20OR%20ringtone", {
+      prepare: async (context) => {
+        await context.route("**/stemmer-english.amd.min.js*", async (r) => {
+          await new Promise((resolve) => setTimeout(resolve, 600));
+          await r.continue();
+        });
+      },
+    });
+    const at = (pattern: RegExp) => log.findIndex((entry) => pattern.test(entry));
+    const stemmer = at(/^arrived .*stemmer-english/);
+    expect(stemmer, log.join(", ")).toBeGreaterThanOrEqual(0);
+    for (const chunk of [/^request .*Data\/SearchRank_Chunk0\.js/, /^request .*Data\/SearchTopic_Chunk0\.js/]) {
+      expect(at(chunk), String(chunk)).toBeGreaterThanOrEqual(0);
+      expect(at(chunk), String(chunk)).toBeLessThan(stemmer);
+      expect(log.filter((entry) => chunk.test(entry))).toHaveLength(1);
+    }
+    expect(titles.length).toBeGreaterThan(0);
+  });
+});
+
 describe("a search page whose early load fails", () => {
   it("warns once and searches without the missing file", async () => {
     const { log, titles, warnings } = await searchPageLog(pages.server.origin + "/" + SEARCH_PAGE, {
