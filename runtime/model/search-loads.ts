@@ -1,9 +1,10 @@
 // The files a page's first search reads, started as soon as the page can know it will search,
 // beside the descriptor and its data modules rather than after them, down to the chunks that hold
 // the address's own words (of the rank family where the header has one, else of the stem family)
-// and the one topic chunk of a ranked database, once the header and the stemmer are in. Each start only fetches: the
-// search still asks for every file in its own order and phase, takes the answer that is there (or
-// the failure and its warning), and a file is started only where the search would read it.
+// and the one topic chunk of a ranked database, once the header and the stemmer are in. Each start
+// only fetches: the search still asks for every file in its own order and phase, takes the answer
+// that is there (or the failure and its warning), and a file is started only where the search
+// would read it.
 import type { HelpSystem } from "./help-system";
 import { Quorvel } from "../foundation/core";
 import { StartDataModule } from "../foundation/module-loader-client";
