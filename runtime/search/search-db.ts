@@ -18,6 +18,7 @@ import { ReadRankFamily, type TopicRankRuns } from "./rank-family";
 import { LoadStemmingWrapper, StemmingWrapper } from "./stemming";
 import { SynonymFile } from "./synonyms";
 import { GetTermPhrases, LookupMicroContent, LookupPhrase } from "./term-lookup";
+import { AfterAll } from "./arrivals";
 
 export type { PackedRelevance } from "./relevance";
 export type { SearchTopicRecord } from "../model/concepts-filters";
@@ -116,15 +117,6 @@ function synonymsFileLacks(root: Element): string | null {
     if (/^(?:directional|groups)$/i.test(child.nodeName)) return null;
   }
   return "holds neither Directional nor Groups";
-}
-
-/** Calls done once after count calls of the answer returned; at once for a count of 0. */
-function afterAll(count: number, done: () => void): () => void {
-  let pending = count;
-  if (pending <= 0) done();
-  return () => {
-    if (--pending === 0) done();
-  };
 }
 
 export class SearchDB implements SearchDatabase {
@@ -310,7 +302,7 @@ export class SearchDB implements SearchDatabase {
     const chunks = GetChunkIds(starts ?? [], key, Compare);
     if (chunks.length === 0) return result.resolve();
     const values: unknown[] = [];
-    const arrived = afterAll(chunks.length, () => result.resolve(values.filter(isRecord)));
+    const arrived = AfterAll(chunks.length, () => result.resolve(values.filter(isRecord)));
     chunks.forEach((chunk, k) => {
       this._LoadChunk(family, chunk).done((value) => {
         values[k] = ownValue(value, key);
@@ -393,7 +385,7 @@ export class SearchDB implements SearchDatabase {
     const result = new Deferred<[SearchHitsRecord]>();
     const entries = hitEntries(hits);
     hits.count = entries.length;
-    const arrived = afterAll(entries.length, () => result.resolve(hits));
+    const arrived = AfterAll(entries.length, () => result.resolve(hits));
     for (const [id, entry] of entries) {
       this.LoadTopic(id).done((_id?: number, record?: SearchTopicRecord) => {
         if (isRecord(record)) {
@@ -410,7 +402,7 @@ export class SearchDB implements SearchDatabase {
     const result = new Deferred<[SearchHitsRecord]>();
     this.LoadTopics(hits).done(() => {
       const entries = hitEntries(hits).filter(([, entry]) => entry.y === 1);
-      const arrived = afterAll(entries.length, () => result.resolve(hits));
+      const arrived = AfterAll(entries.length, () => result.resolve(hits));
       for (const [, entry] of entries) {
         this.LoadMicroContent(Number(entry.m)).done((_id?: number, record?: MicroContentRecord) => {
           if (isRecord(record)) entry.microContent = copyData(record);
