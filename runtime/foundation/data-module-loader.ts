@@ -143,7 +143,9 @@ export function installDataModuleLoader(win: Window): void {
   }
 
   function onScriptLoad(record: ModuleRecord): void {
-    if (record.state === "loading" && anonymous.length > 0) {
+    // Its define already answered (the usual case): nothing is left to decide.
+    if (record.state !== "loading") return;
+    if (anonymous.length > 0) {
       const result = anonymous.shift() as { value: unknown; factoryError?: unknown };
       anonymous.length = 0;
       accept(record, result);

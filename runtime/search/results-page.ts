@@ -266,19 +266,23 @@ function renderResult(list: HTMLElement, result: SearchResult, query: string, pr
   list.appendChild(item);
 }
 
+/**
+ * Reports the rendering in the next turn, with the clients of this one: a report is fire and
+ * forget, and starting its request would otherwise hold back the answer on screen.
+ */
 function reportSearch(helpSystem: HelpSystem | null, query: string, contentTotal: number, microCount: number): void {
   if (!helpSystem || !helpSystem.LiveHelpEnabled) return;
-  try {
-    if (helpSystem.IsMardexLiveHelpServerType()) {
-      State.analytics?.LogSearch(helpSystem.OutputAnalyticsId, contentTotal, microCount, null, query);
-      return;
+  const analytics = State.analytics;
+  const legacy = (State.pane as unknown as { _FeedbackController?: { LogSearch?: (...args: unknown[]) => void } } | null)?._FeedbackController;
+  PageEnv.window().setTimeout(() => {
+    try {
+      if (helpSystem.IsMardexLiveHelpServerType()) analytics?.LogSearch(helpSystem.OutputAnalyticsId, contentTotal, microCount, null, query);
+      else legacy?.LogSearch?.(helpSystem.LiveHelpOutputId, null, contentTotal, null, query);
+    } catch (error) {
+      // A failing client does not stop the page.
+      console.warn("Quorvel: the search could not be reported:", error);
     }
-    const legacy = (State.pane as unknown as { _FeedbackController?: { LogSearch?: (...args: unknown[]) => void } } | null)?._FeedbackController;
-    legacy?.LogSearch?.(helpSystem.LiveHelpOutputId, null, contentTotal, null, query);
-  } catch (error) {
-    // A report is fire and forget: a failing client does not stop the page.
-    console.warn("Quorvel: the search could not be reported:", error);
-  }
+  }, 0);
 }
 
 function scrollToTop(): void {

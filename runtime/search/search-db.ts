@@ -14,9 +14,11 @@ import type { SearchDatabase, SearchTopicRecord } from "../model/concepts-filter
 import type { HelpSystem } from "../model/help-system";
 import type { PackedRelevance } from "./relevance";
 import { checkedData, copyData, isRecord, isRecordOf, isRecordOfRecords, ownValue, xmlFileRoot } from "../model/model-data";
+import { ReadRankFamily, type TopicRankRuns } from "./rank-family";
 import { LoadStemmingWrapper, StemmingWrapper } from "./stemming";
 import { SynonymFile } from "./synonyms";
 import { GetTermPhrases, LookupMicroContent, LookupPhrase } from "./term-lookup";
+import { AfterAll } from "./arrivals";
 
 export type { PackedRelevance } from "./relevance";
 export type { SearchTopicRecord } from "../model/concepts-filters";
@@ -102,30 +104,6 @@ export type TermPhraseMap = Dictionary<number[]>;
 
 type ChunkFamily = "SearchPhrase" | "SearchStem" | "SearchUrl" | "SearchTopic" | "MicroContent" | "SearchRank";
 
-/** Runs of entries with one static rank and kind: [first id, static rank, y], ascending; and the end. */
-interface TopicRankRuns {
-  starts: [number, number, number][];
-  end: number;
-}
-
-/** The header's rank family, or null when it has none or a malformed one (searched without it). */
-function readRankFamily(value: unknown): { chunks: string[]; topics: TopicRankRuns } | null {
-  if (!isRecord(value)) return null;
-  const chunks = value.s;
-  const runs = value.d;
-  if (!Array.isArray(chunks) || !chunks.every((start) => typeof start === "string") || !Array.isArray(runs)) return null;
-  const starts: [number, number, number][] = [];
-  let end = 0;
-  for (const run of runs) {
-    if (!Array.isArray(run) || run.length < 3) return null;
-    const [rank, y, count] = run as unknown[];
-    if (typeof rank !== "number" || !isFinite(rank) || typeof y !== "number" || !Number.isSafeInteger(count) || (count as number) < 0) return null;
-    starts.push([end, rank, y]);
-    end += count as number;
-  }
-  return { chunks: chunks.slice() as string[], topics: { starts, end } };
-}
-
 function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value.slice() as T[]) : [];
 }
@@ -139,15 +117,6 @@ function synonymsFileLacks(root: Element): string | null {
     if (/^(?:directional|groups)$/i.test(child.nodeName)) return null;
   }
   return "holds neither Directional nor Groups";
-}
-
-/** Calls done once after count calls of the answer returned; at once for a count of 0. */
-function afterAll(count: number, done: () => void): () => void {
-  let pending = count;
-  if (pending <= 0) done();
-  return () => {
-    if (--pending === 0) done();
-  };
 }
 
 export class SearchDB implements SearchDatabase {
@@ -214,7 +183,7 @@ export class SearchDB implements SearchDatabase {
     this.RelevanceWeight = typeof header.r === "number" ? header.r : 0;
     this.SearchType = typeof header.st === "string" ? header.st : null;
     this.NGramSize = typeof header.n === "number" ? header.n : 0;
-    const rank = readRankFamily(header.rk);
+    const rank = ReadRankFamily(header.rk);
     if (!rank && header.rk !== undefined) console.warn("Quorvel: the search header's rank family is malformed; the search loads topic records to score.");
     this.RankChunkMap = rank ? rank.chunks : null;
     this._TopicRanks = rank ? rank.topics : null;
@@ -333,7 +302,7 @@ export class SearchDB implements SearchDatabase {
     const chunks = GetChunkIds(starts ?? [], key, Compare);
     if (chunks.length === 0) return result.resolve();
     const values: unknown[] = [];
-    const arrived = afterAll(chunks.length, () => result.resolve(values.filter(isRecord)));
+    const arrived = AfterAll(chunks.length, () => result.resolve(values.filter(isRecord)));
     chunks.forEach((chunk, k) => {
       this._LoadChunk(family, chunk).done((value) => {
         values[k] = ownValue(value, key);
@@ -416,7 +385,7 @@ export class SearchDB implements SearchDatabase {
     const result = new Deferred<[SearchHitsRecord]>();
     const entries = hitEntries(hits);
     hits.count = entries.length;
-    const arrived = afterAll(entries.length, () => result.resolve(hits));
+    const arrived = AfterAll(entries.length, () => result.resolve(hits));
     for (const [id, entry] of entries) {
       this.LoadTopic(id).done((_id?: number, record?: SearchTopicRecord) => {
         if (isRecord(record)) {
@@ -433,7 +402,7 @@ export class SearchDB implements SearchDatabase {
     const result = new Deferred<[SearchHitsRecord]>();
     this.LoadTopics(hits).done(() => {
       const entries = hitEntries(hits).filter(([, entry]) => entry.y === 1);
-      const arrived = afterAll(entries.length, () => result.resolve(hits));
+      const arrived = AfterAll(entries.length, () => result.resolve(hits));
       for (const [, entry] of entries) {
         this.LoadMicroContent(Number(entry.m)).done((_id?: number, record?: MicroContentRecord) => {
           if (isRecord(record)) entry.microContent = copyData(record);

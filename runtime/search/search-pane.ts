@@ -33,6 +33,7 @@ import type { MicroContentRecord, SearchDB } from "./search-db";
 import { SearchQuery } from "./search-query";
 import { PageSize, PageSlice, ShownPage } from "./search-paging";
 import { SynonymFile } from "./synonyms";
+import { AfterAll } from "./arrivals";
 
 // ---- records ----
 
@@ -159,7 +160,7 @@ export function LoadResultRecords(results: readonly SearchResult[] | null | unde
   if (Array.isArray(results)) {
     for (let k = Math.max(0, first); k < Math.min(end, results.length); k++) if (unloadedRecords.has(results[k])) missing.push(results[k]);
   }
-  const arrived = afterAll(missing.length, () => done.resolve());
+  const arrived = AfterAll(missing.length, () => done.resolve());
   for (const result of missing) {
     const { database, id } = unloadedRecords.get(result) as { database: PaneDatabase; id: number };
     let once = false;
@@ -246,15 +247,6 @@ export class MicroContentScopes {
 }
 
 // ---- helpers ----
-
-/** Calls done once after count arrivals (at once for none). */
-function afterAll(count: number, done: () => void): () => void {
-  let pending = count;
-  if (pending <= 0) done();
-  return () => {
-    if (--pending === 0) done();
-  };
-}
 
 /** Runs the step once, whichever comes first: the answer or the time limit. */
 function withinTime(ms: number, onTimeout: () => void): { settle: () => boolean } {
@@ -470,7 +462,7 @@ export class SearchPane {
       if (opts.searchCommunity && client && client.VessaActive) {
         parts.push((answered) => this.communityPart(client, text, opts, bundle, answered));
       }
-      const arrived = afterAll(parts.length, () => {
+      const arrived = AfterAll(parts.length, () => {
         containerClass(this._Container, "loading", false);
         result.resolve(bundle);
       });
@@ -641,7 +633,7 @@ export class SearchPane {
     const indexes = Array.from(set.results.keys())
       .filter((index) => !!databases[index])
       .sort((a, b) => a - b);
-    const arrived = afterAll(indexes.length, () => done.resolve(indexes));
+    const arrived = AfterAll(indexes.length, () => done.resolve(indexes));
     for (const index of indexes) {
       const record = set.results.get(index) as DatabaseHits;
       let once = false;
@@ -823,7 +815,7 @@ export class SearchPane {
     const result = new Deferred<[MicroContentResult[]?]>();
     const databases = this.databases();
     const set: SearchResultSet = { results: new Map(), terms: [], ignore: false };
-    const arrived = afterAll(databases.length, () => {
+    const arrived = AfterAll(databases.length, () => {
       this.LoadMicroContentResultData(set, limit, randomize, databases).done((list?: MicroContentResult[]) => {
         ClearRequireCache();
         result.resolve(list);

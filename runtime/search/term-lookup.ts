@@ -11,6 +11,7 @@ import { IsWhiteSpace, SplitWords } from "./characters";
 import { CombineRelevancy, type PackedRelevance } from "./relevance";
 import { StemmingWrapper } from "./stemming";
 import type { RankPhraseMap, RankPostings, SearchDB, SearchHits, StemPhraseMap, TermPhraseMap } from "./search-db";
+import { AfterAll } from "./arrivals";
 
 type LeafAnswer = Deferred<[SearchDB, SearchHits | null]>;
 
@@ -23,14 +24,6 @@ interface FoldedRecord {
 // The postings behind a term phrase map read from the rank family: an unquoted leaf scores from
 // them instead of loading phrase records.
 const rankPostings = new WeakMap<TermPhraseMap, Map<string, RankPostings>>();
-
-function afterAll(count: number, done: () => void): () => void {
-  let pending = count;
-  if (pending <= 0) done();
-  return () => {
-    if (--pending === 0) done();
-  };
-}
 
 function isNGram(db: SearchDB): boolean {
   return db.SearchType === "NGram";
@@ -87,7 +80,7 @@ function filterTopicLists(
   }
   const result = new Deferred<[number[][]]>();
   const microContent = new Set<number>();
-  const arrived = afterAll(others.length, () => result.resolve(keep(microContent)));
+  const arrived = AfterAll(others.length, () => result.resolve(keep(microContent)));
   for (const id of others) {
     db.LoadTopic(id).done((_id?: number, record?: unknown) => {
       if (ownValue(record, "y") === 1) microContent.add(id);
@@ -124,7 +117,7 @@ export function GetTermPhrases(
   const answers: (StemPhraseMap | RankPhraseMap | undefined)[] = [];
   const lower = String(term).toLowerCase();
 
-  const arrived = afterAll(keys.length, () => {
+  const arrived = AfterAll(keys.length, () => {
     const phrases: string[] = [];
     const lists: number[][] = [];
     const postings = new Map<string, RankPostings>();
@@ -275,7 +268,7 @@ function lookupWords(
       }
     }
     const loaded: unknown[] = [];
-    const arrived = afterAll(requests.length, () => {
+    const arrived = AfterAll(requests.length, () => {
       const records = new Map<string, Map<number, FoldedRecord>>();
       requests.forEach(({ word, topic }, k) => {
         const record = loaded[k];
@@ -302,7 +295,7 @@ function lookupWords(
     });
   };
 
-  const arrived = afterAll(distinct.length, loadRecords);
+  const arrived = AfterAll(distinct.length, loadRecords);
   for (const word of distinct) {
     db.GetTermPhrases(word, quoted, filterTopics, microContentMode).done((_term: string, map: TermPhraseMap) => {
       answers.set(word, map);

@@ -233,13 +233,58 @@ describe.each(pages.routes)("a search page's start-up over %s", (route, address)
     // The descriptor's two data modules are on their way together.
     expect(at("request Data/Language.js")).toBeLessThan(at("arrived Data/Breakpoints.js"));
     expect(at("request Data/Breakpoints.js")).toBeLessThan(at("arrived Data/Language.js"));
-    // Phases: document ready, then the help system's callbacks, which start the search itself (its
-    // rank or phrase records follow from the stems it looked up).
+    // Phases: document ready, then the help system's callbacks, which start the search itself. The
+    // chunk of the address's word may travel before: the search takes it instead of fetching it
+    // again, and a database with the rank family never reads the stem family.
     expect(at("document ready")).toBeLessThan(at("help system"));
-    expect(at("help system")).toBeLessThan(log.findIndex((entry) => /^request Data\/Search(Rank|Phrase)_Chunk/.test(entry)));
-    expect(log.filter((entry) => entry.startsWith("request Data/SearchStem_Chunk"))).toEqual([...new Set(log.filter((entry) => entry.startsWith("request Data/SearchStem_Chunk")))]);
+    const chunks = log.filter((entry) => /^request Data\/Search(Rank|Stem)_Chunk/.test(entry));
+    expect(chunks).toEqual([...new Set(chunks)]);
+    expect(chunks).toContain("request Data/SearchRank_Chunk3.js");
+    expect(chunks.filter((entry) => entry.includes("SearchStem"))).toEqual([]);
     expect(at("help system")).toBeLessThan(at("results"));
     expect(titles).toEqual(PAIR_RESULTS);
+  });
+});
+
+describe("a search page whose strings are slow", () => {
+  it("fetches the chunk that holds the address's word before the help system has loaded, once", async () => {
+    const { log, titles } = await searchPageLog(pages.server.origin + "/" + SEARCH_PAGE, {
+      allowConsoleErrors: FIXTURE_MISSING,
+      prepare: async (context) => {
+        // The help system waits for its strings; the search's own files need not.
+        await context.route("**/search/Data/Language.js*", async (r) => {
+          await new Promise((resolve) => setTimeout(resolve, 600));
+          await r.continue();
+        });
+      },
+    });
+    const rank = log.indexOf("request Data/SearchRank_Chunk3.js");
+    expect(rank, log.join(", ")).toBeGreaterThanOrEqual(0);
+    expect(rank).toBeLessThan(log.indexOf("help system"));
+    expect(log.filter((entry) => entry === "request Data/SearchRank_Chunk3.js")).toHaveLength(1);
+    expect(titles).toEqual(PAIR_RESULTS);
+  });
+});
+
+describe("a shipped search page whose stemmer is slow", () => {
+  it("fetches its one rank chunk and its one topic chunk beside the stemmer, not after it", async () => {
+    const { log, titles } = await searchPageLog(pages.server.origin + "/help/zel_html/Content/Talkvane/Search.htm?q=door%20OR%20ringtone", {
+      prepare: async (context) => {
+        await context.route("**/stemmer-english.amd.min.js*", async (r) => {
+          await new Promise((resolve) => setTimeout(resolve, 600));
+          await r.continue();
+        });
+      },
+    });
+    const at = (pattern: RegExp) => log.findIndex((entry) => pattern.test(entry));
+    const stemmer = at(/^arrived .*stemmer-english/);
+    expect(stemmer, log.join(", ")).toBeGreaterThanOrEqual(0);
+    for (const chunk of [/^request .*Data\/SearchRank_Chunk0\.js/, /^request .*Data\/SearchTopic_Chunk0\.js/]) {
+      expect(at(chunk), String(chunk)).toBeGreaterThanOrEqual(0);
+      expect(at(chunk), String(chunk)).toBeLessThan(stemmer);
+      expect(log.filter((entry) => chunk.test(entry))).toHaveLength(1);
+    }
+    expect(titles.length).toBeGreaterThan(0);
   });
 });
 

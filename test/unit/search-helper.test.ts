@@ -381,13 +381,15 @@ describe("the results page", () => {
     expect((document.getElementById("pagination") as HTMLElement).style.display).toBe("none");
   });
 
-  it("reports each rendering once to the analytics client", () => {
+  it("reports each rendering once to the analytics client, after the answer is on the page", async () => {
     const LogSearch = vi.fn();
     State.helpSystem = helpSystem({ LiveHelpEnabled: true, OutputAnalyticsId: "ID" }) as never;
     State.analytics = { LogSearch } as never;
     const panels = [[{}], [{}, {}]];
     RenderSearchResults("relay", bundle(45, { microContent: panels }) as never, 2);
     RenderSearchResults("relay", bundle(45) as never, 3);
+    expect(LogSearch).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(LogSearch).toHaveBeenCalledTimes(2));
     expect(LogSearch.mock.calls).toEqual([
       ["ID", 45, 3, null, "relay"],
       ["ID", 45, 0, null, "relay"],
