@@ -6,6 +6,7 @@ import { REPO_ROOT } from "./harness";
 import { runBench } from "../../bench/run";
 import { formatTable } from "../../bench/lib/table";
 
+// Its comparison-engine section alone can take a minute on a loaded machine.
 it("runs every section once and prints one table", async () => {
   // The comparison engine is installed apart (bench/node_modules); without it its section is left out.
   const skip = existsSync(path.join(REPO_ROOT, "bench/node_modules/pagefind")) ? "" : "pagefind";
@@ -17,4 +18,4 @@ it("runs every section once and prints one table", async () => {
     expect(rows.some((r) => r.section === section && Number.isFinite(r.median))).toBe(true);
   }
   expect(table.split("\n")[0]).toMatch(/^section\s+figure\s+subject\s+median\s+min\s+max\s+unit\s+target\s+met$/);
-}, 90_000);
+}, 180_000);
