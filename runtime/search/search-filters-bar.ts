@@ -8,6 +8,7 @@ import { CreateNamespace, Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { GenerateRandomGUID, IsTouchDevice } from "../foundation/page-utilities";
 import { Compare } from "../foundation/string";
+import { existingSubsystems } from "../model/model-data";
 import { RerunSearchWithFilter, SearchFormSubmit } from "./search-navigation";
 import { IsDisplayed, IsTriPane, State } from "./search-state";
 import { IsKey } from "../ui/accessibility";
@@ -171,15 +172,26 @@ export function OrderedFilterNames(map: Record<string, SearchFilterRecord> | nul
   });
 }
 
+/** Whether the help system or a merged sub-system has filters to offer (a server target answers its own). */
+export function OffersSearchFilters(helpSystem: HelpSystem): boolean {
+  return helpSystem.IsServenta || !!helpSystem.SearchFilterSetUrl || existingSubsystems(helpSystem).some(OffersSearchFilters);
+}
+
 /** Fills every filter menu (and a three-pane side tree) once the help system has loaded. */
 export function BuildSearchFilters(helpSystem: HelpSystem): void {
   const $ = PageEnv.jQuery();
+  const noFilters = () => $("#SearchTab").closest("div").empty();
+  // Without a filter set there is nothing to load (the filters' model comes with the search part).
+  if (!OffersSearchFilters(helpSystem)) {
+    noFilters();
+    return;
+  }
   const load = typeof helpSystem.LoadSearchFilters === "function" ? helpSystem.LoadSearchFilters() : null;
   if (!load) return;
   load.done((filters) => {
     const names = OrderedFilterNames(filters?.map);
     if (names.length === 0) {
-      $("#SearchTab").closest("div").empty();
+      noFilters();
       return;
     }
     $(".search-filter-wrapper").show();
