@@ -3,8 +3,9 @@
 // element with the service's state, wires the rating stars and the login button, opens the login
 // dialog and routes community streams. Its message-bus handler is the first of every page.
 //
-// The client and the dialog come later in the start-up order and are reached through the tree;
-// with live help off nothing here does any work after registering.
+// The client and the dialog come later in the start-up order and are reached through the tree; the
+// rating stars come with them in the feedback part. With live help off nothing here does any work
+// after registering.
 import type { FeedbackController } from "./feedback-controller";
 import type { LoginDialog, LoginDialogMode } from "./login-dialog";
 import { CreateNamespace, Quorvel } from "../foundation/core";
@@ -15,7 +16,8 @@ import { ToInt } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { GetHelpSystemGlobal, SetHelpSystemGlobal, SetIsTriPane } from "../launch/page-globals";
 import { HelpSystem } from "../model/help-system";
-import { FeedbackRating_Click, FeedbackRating_KeyDown, SetFeedbackRating, UpdateRating } from "./rating-stars";
+import { WhenPart } from "../launch/run-time-parts";
+import { FeedbackPart } from "./feedback-part";
 import { CommunityAddress } from "./feedback-values";
 import { GetTopicID, Globals } from "./topic-feedback";
 
@@ -142,6 +144,16 @@ export function SetCommunitySource(frame: HTMLIFrameElement): void {
   });
 }
 
+/** The topic's average on the stars; only a page with a feedback client (and so the part) has one. */
+export function UpdateRating(): void {
+  FeedbackPart.UpdateRating?.();
+}
+
+/** Lights the stars for a rating, once the feedback part is there. */
+export function SetFeedbackRating(rating: number): void {
+  WhenPart("feedback", () => FeedbackPart.SetFeedbackRating?.(rating));
+}
+
 export function UpdateCommentsInTopic(): void {
   const skin = GetHelpSystemGlobal()?.GetCurrentSkin();
   const hidden = skin?.CommentsInTopic === "false";
@@ -251,7 +263,9 @@ function openDialogFromButton(mode: LoginDialogMode): void {
 export function InitCommunityFeatures(): void {
   const jq = $();
   const preview = HasRuntimeFileType("SkinPreview");
-  jq(".star-buttons").on("click", FeedbackRating_Click).on("keydown", ".star-button", FeedbackRating_KeyDown);
+  jq(".star-buttons")
+    .on("click", (event) => FeedbackPart.FeedbackRating_Click?.(event))
+    .on("keydown", ".star-button", (event) => FeedbackPart.FeedbackRating_KeyDown?.(event));
   UpdateLoginButton();
   jq(".buttons").on("click", ".login-button", () => {
     if (preview) SetButtonState(jq(".login-button").toArray(), 2);

@@ -1,6 +1,7 @@
 // The run-time's own comment list and comment form of a topic: the service's comments are cloned
 // from the skin's template (their texts as plain text, never as markup), replies open a copy of
-// the form under their comment, and a comment is sent anonymously or under the reader's id.
+// the form under their comment, and a comment is sent anonymously or under the reader's id
+// (part "feedback").
 import type { FeedbackController } from "./feedback-controller";
 import type { PageGlobals } from "../launch/page-globals";
 import type { HelpSystem } from "../model/help-system";
@@ -10,6 +11,7 @@ import { PageEnv } from "../foundation/page-env";
 import { PreventDefault } from "../foundation/page-utilities";
 import { Store } from "../foundation/store";
 import { Xhr } from "../foundation/xhr";
+import { FeedbackPart } from "./feedback-part";
 import { IsGivenId } from "./feedback-values";
 
 export const USERNAME_KEY = "LiveHelpUsername";
@@ -155,3 +157,5 @@ export function InitInTopicComments(client: FeedbackController, helpSystem: Help
   jq(".feedback-comments-wrapper .comments").on("click", ".reply-comment-button", OpenReplyForm);
   LoadTopicComments();
 }
+
+FeedbackPart.InitInTopicComments = InitInTopicComments;
