@@ -42,18 +42,6 @@ function frameWindow(name: string): Window | null {
   return frame ?? null;
 }
 
-function newLoginDialog(mode: LoginDialogMode): LoginDialog | null {
-  const Dialog = Quorvel.Feedback?.LoginDialog as (new (controller: FeedbackController, mode: LoginDialogMode) => LoginDialog) | undefined;
-  const feedback = client();
-  if (typeof Dialog !== "function" || !feedback) return null;
-  // Two dialogs on the skin's one markup would both take its buttons' clicks.
-  const previous = Globals()._LoginDialog as LoginDialog | null;
-  if (previous && typeof previous.Hide === "function") previous.Hide(false);
-  const dialog = new Dialog(feedback, mode);
-  Globals()._LoginDialog = dialog;
-  return dialog;
-}
-
 export function GetUserGuid(): string | null {
   return Globals()._UserGuid ?? null;
 }
@@ -85,7 +73,7 @@ export function CloseLoginDialog(): void {
 /** Opens the login dialog for a bus request; "login-user" is answered with the reader's id once it closes. */
 export function InitLoginDialog(request: string, response: unknown[] | null, source: Window | null, requestId?: number | null): void {
   const mode: LoginDialogMode = request === "login-vessa" ? "vessa" : "new";
-  const dialog = newLoginDialog(mode);
+  const dialog = FeedbackPart.NewLoginDialog?.(mode) ?? null;
   if (!dialog) {
     if (mode === "new" && requestId !== undefined && requestId !== null) {
       MessageBus._PostMessageResponse(source ?? PageEnv.window(), request, [null], requestId);
@@ -134,14 +122,9 @@ export function LoadStream(path: string): void {
   });
 }
 
-/** Points a frame of the skin or host at the reader's own community stream. */
+/** Points a frame of the skin or host at the reader's own community stream (a page with a client has the part). */
 export function SetCommunitySource(frame: HTMLIFrameElement): void {
-  const feedback = client();
-  if (!feedback) return;
-  feedback.Init(() => {
-    const address = feedback.VessaActive ? CommunityAddress(feedback.VessaServer, "streams/my") : null;
-    if (address !== null) frame.src = address;
-  });
+  FeedbackPart.SetCommunitySource?.(frame);
 }
 
 /** The topic's average on the stars; only a page with a feedback client (and so the part) has one. */
@@ -253,52 +236,6 @@ export function FeedbackMessageHandler(
   }
 }
 
-function openDialogFromButton(mode: LoginDialogMode): void {
-  const dialog = newLoginDialog(mode);
-  if (!dialog) return;
-  if (mode !== "vessa") $()(dialog).on("closed", UpdateLoginButton);
-  dialog.Show();
-}
-
-export function InitCommunityFeatures(): void {
-  const jq = $();
-  const preview = HasRuntimeFileType("SkinPreview");
-  jq(".star-buttons")
-    .on("click", (event) => FeedbackPart.FeedbackRating_Click?.(event))
-    .on("keydown", ".star-button", (event) => FeedbackPart.FeedbackRating_KeyDown?.(event));
-  UpdateLoginButton();
-  jq(".buttons").on("click", ".login-button", () => {
-    if (preview) SetButtonState(jq(".login-button").toArray(), 2);
-    else openDialogFromButton(client()?.VessaEnabled ? "vessa" : "new");
-  });
-  jq(".buttons").on("click", ".edit-user-profile-button", () => {
-    if (preview) SetButtonState(jq(".edit-user-profile-button").toArray(), 1);
-    const feedback = client();
-    if (preview || !feedback) return;
-    if (feedback.VessaEnabled) NavigateStream("#!streams/" + (isTriPane() ? feedback.VessaUserGuid + "/settings" : "my"));
-    else openDialogFromButton("edit");
-  });
-}
-
-export function InitFeedbackController(): void {
-  const feedback = client();
-  if (!feedback) return;
-  feedback.Init(() => {
-    const root = PageEnv.document().documentElement;
-    if (feedback.VessaActive) {
-      root.classList.add("vessa-active");
-      if (isTriPane()) Quorvel.TriPane?.AdjustTabs?.(ToInt($()("#navigation").css("width"), 0));
-      if (feedback.VessaServer) MessageBus.AddVerifiedOrigin(new Url(feedback.VessaServer).Origin ?? feedback.VessaServer);
-    }
-    if (!feedback.FeedbackActive) return;
-    root.classList.add("feedback-active");
-    InitCommunityFeatures();
-    if (isTriPane()) return;
-    UpdateRating();
-    if (!HasRuntimeFileType("Search")) UpdateCommentsInTopic();
-  });
-}
-
 function onHelpSystem(helpSystem: HelpSystem): void {
   const preview = HasRuntimeFileType("SkinPreview");
   if (!helpSystem.LiveHelpEnabled && !preview) return;
@@ -312,7 +249,7 @@ function onHelpSystem(helpSystem: HelpSystem): void {
   } else if (typeof model.MockFeedbackController === "function") {
     g._FeedbackController = new model.MockFeedbackController();
   }
-  if (g._FeedbackController) InitFeedbackController();
+  if (g._FeedbackController) FeedbackPart.InitFeedbackController?.();
 }
 
 export function StartFeedbackHelper(): void {

@@ -86,4 +86,4 @@ export function FeedbackRating_KeyDown(event: JQuery.TriggeredEvent): void {
   FeedbackRating_Click(event);
 }
 
-Object.assign(FeedbackPart, { UpdateRating, SetFeedbackRating, FeedbackRating_Click, FeedbackRating_KeyDown });
+Object.assign(FeedbackPart, { UpdateRating, SetFeedbackRating });
