@@ -43,6 +43,8 @@ import "../model/test-data-load";
 import "./start-run-time-parts";
 // Topic feedback asks for the help system first of all modules, which starts the descriptor load.
 import "../feedback/topic-feedback";
+// The default page's routes (part "routing").
+import "./slot-routing";
 import "../launch/page-globals";
 import "../feedback/feedback-helper";
 import "../launch/skin-helper";

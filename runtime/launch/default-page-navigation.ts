@@ -1,6 +1,6 @@
 // The default page's moves of the window: to a topic, to the start topic (after the learning-
 // management system has had its say), to a content path from a fragment, or to the search page.
-// A page starts at most one move: once one has begun, every later one is dropped.
+// A page starts at most one move: once one has begun, every later one is dropped (part "routing").
 //
 // The search helper and the learning-management module load later in the start-up order; they are
 // reached through the tree at call time.
@@ -9,7 +9,7 @@ import { Log } from "../foundation/debug-log";
 import { PageEnv } from "../foundation/page-env";
 import { isPathInsideTarget, Url } from "../foundation/url";
 import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
-import { warn, type DefaultPageState } from "./default-page-state";
+import { DefaultPageRoutes, warn, type DefaultPageState } from "./default-page-state";
 
 /** Sends the window to the address, unless this page has already started a move. */
 export function MoveWindow(state: DefaultPageState, address: string): void {
@@ -98,3 +98,5 @@ export function NavigateToContentPath(state: DefaultPageState, path: string): vo
   }
   if (target !== null) NavigateToTopic(state, target);
 }
+
+Object.assign(DefaultPageRoutes, { DoSearchOrRedirect, NavigateToTopic, NavigateToStartTopic, NavigateToContentPath });
