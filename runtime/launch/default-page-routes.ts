@@ -11,8 +11,8 @@ import { Contains, StartsWith } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
 import { FirstPickOf, LoadVarMap } from "./default-page-address";
-import { DoSearchOrRedirect, NavigateToContentPath, NavigateToTopic, StartTopic } from "./default-page-navigation";
-import { ApplySkinByName } from "./default-page-routing";
+import { NavigateToContentPath, NavigateToTopic, StartTopic } from "./default-page-navigation";
+import { ApplySkinByName, DoSearchOrRedirect } from "./default-page-routing";
 import { DefaultPageRoutes, warn, type DefaultPageState } from "./default-page-state";
 
 function setSelectedSearchQuery(query: string): void {

@@ -17,7 +17,8 @@
 // Every page of kind "Default" has this decision and the skin steps; the routes themselves (a
 // fragment's, the address's searchQuery and cshid, the moves of the window) come with the routing
 // part (default-page-routes, default-page-navigation), which the page kinds or the address ask for
-// at script load, or else the first hash change. The skin interface is reached through the tree.
+// at script load, or else the first hash change. The skin interface and the search helper are
+// reached through the tree.
 import { Quorvel } from "../foundation/core";
 import { Log } from "../foundation/debug-log";
 import { PageEnv } from "../foundation/page-env";
@@ -32,9 +33,16 @@ export function ApplySkinByName(state: DefaultPageState, name: string | null): v
   if (typeof skinHelper?.ApplySkinByName === "function") skinHelper.ApplySkinByName(name, state.helpSystem);
 }
 
+/** Runs a search, or sends the window to the search page (which then counts as this page's move). */
+export function DoSearchOrRedirect(state: DefaultPageState, text: string, skinName: string | null): void {
+  const helper = Quorvel.SearchHelper;
+  if (state.moved || typeof helper?.DoSearchOrRedirect !== "function") return;
+  if (helper.DoSearchOrRedirect(text, skinName) === true) state.moved = true;
+}
+
 function querySearch(state: DefaultPageState): void {
   const url = Url.GetDocumentUrl();
-  if (url.QueryMap.GetItem("q")) DefaultPageRoutes.DoSearchOrRedirect?.(state, url.Query, null);
+  if (url.QueryMap.GetItem("q")) DoSearchOrRedirect(state, url.Query, null);
 }
 
 function querySkin(state: DefaultPageState): void {

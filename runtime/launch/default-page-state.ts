@@ -40,7 +40,6 @@ export interface DefaultPageRouteFunctions {
   ProcessHash(state: DefaultPageState): void;
   ProcessVarMap(state: DefaultPageState): void;
   RouteHashChange(state: DefaultPageState): void;
-  DoSearchOrRedirect(state: DefaultPageState, text: string, skinName: string | null): void;
   NavigateToTopic(state: DefaultPageState, path: string): void;
   NavigateToStartTopic(state: DefaultPageState, queryPart: string): void;
   NavigateToContentPath(state: DefaultPageState, path: string): void;
@@ -48,10 +47,10 @@ export interface DefaultPageRouteFunctions {
 
 export const DefaultPageRoutes: Partial<DefaultPageRouteFunctions> = {};
 
-/** Whether the address asks the routing for more than the skin: a fragment, a cshid or a search. */
+/** Whether the address asks the routing for more than the skin and the query's search: a fragment or a cshid. */
 function addressRoutes(): boolean {
   const url = Url.GetDocumentUrl();
-  return url.FullFragment.length > 1 || url.QueryMap.GetItem("cshid") !== null || !!url.QueryMap.GetItem("q");
+  return url.FullFragment.length > 1 || url.QueryMap.GetItem("cshid") !== null;
 }
 
 /** Whether a page of kind "Default" needs the routing part now: it moves the window, or its address asks for a route. */

@@ -291,6 +291,8 @@ function makeRegistry(): PartsRegistry {
       if (!target) return;
       target.ran = true;
       if (running === target) running = null;
+      // A part that a page's own script loaded is there: it is not loaded a second time.
+      if (target.state === "idle") target.state = "loaded";
     },
   };
 }

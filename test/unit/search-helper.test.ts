@@ -17,6 +17,7 @@ import {
   SearchFormSubmit,
 } from "../../runtime/search/search-navigation";
 import { BuildSearchFilters, MarkSearchFilterSelected, ShowSelectedSearchFilter } from "../../runtime/search/search-filters-bar";
+import "../../runtime/search/search-filter-menu";
 import { OnPageLinkClick, RenderPagination, RenderSearchResults } from "../../runtime/search/results-page";
 import { State } from "../../runtime/search/search-state";
 import { SearchQuery } from "../../runtime/search/search-query";
