@@ -1,31 +1,25 @@
 // The feedback glue's work once the page has a feedback client (part "feedback"): the root's state
-// classes, the rating stars and the login button wired, the login and profile dialog, and the
-// community stream of a frame.
+// classes, the rating stars and the login button wired, the login and profile dialog, the
+// community stream of a frame, and the topic side's view log and comments.
 import type { FeedbackController } from "./feedback-controller";
 import type { LoginDialog, LoginDialogMode } from "./login-dialog";
+import type { HelpSystem } from "../model/help-system";
 import { Quorvel } from "../foundation/core";
 import { MessageBus } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType, SetButtonState } from "../foundation/page-utilities";
-import { ToInt } from "../foundation/string";
+import { IsNullOrEmpty, ToInt } from "../foundation/string";
 import { Url } from "../foundation/url";
-import { NavigateStream, UpdateCommentsInTopic, UpdateLoginButton } from "./feedback-helper";
+import { GetController, IsTriPane, NavigateStream, UpdateCommentsInTopic, UpdateLoginButton } from "./feedback-helper";
 import { FeedbackPart } from "./feedback-part";
 import { CommunityAddress } from "./feedback-values";
 import { FeedbackRating_Click, FeedbackRating_KeyDown, UpdateRating } from "./rating-stars";
-import { Globals } from "./topic-feedback";
+import { GetTopicID, Globals } from "./topic-feedback";
+import { ShowCommunityStream } from "./community-frame";
+import { InitInTopicComments } from "./topic-comments";
 
-function $() {
-  return PageEnv.jQuery();
-}
-
-function client(): FeedbackController | null {
-  return (Globals()._FeedbackController as FeedbackController | null) ?? null;
-}
-
-function isTriPane(): boolean {
-  return Globals().isTriPane === true;
-}
+const $ = () => PageEnv.jQuery();
+const client = GetController;
 
 export function NewLoginDialog(mode: LoginDialogMode): LoginDialog | null {
   const Dialog = Quorvel.Feedback?.LoginDialog as (new (controller: FeedbackController, mode: LoginDialogMode) => LoginDialog) | undefined;
@@ -69,7 +63,7 @@ export function InitCommunityFeatures(): void {
     if (preview) SetButtonState(jq(".edit-user-profile-button").toArray(), 1);
     const feedback = client();
     if (preview || !feedback) return;
-    if (feedback.VessaEnabled) NavigateStream("#!streams/" + (isTriPane() ? feedback.VessaUserGuid + "/settings" : "my"));
+    if (feedback.VessaEnabled) NavigateStream("#!streams/" + (IsTriPane() ? feedback.VessaUserGuid + "/settings" : "my"));
     else openDialogFromButton("edit");
   });
 }
@@ -81,16 +75,49 @@ export function InitFeedbackController(): void {
     const root = PageEnv.document().documentElement;
     if (feedback.VessaActive) {
       root.classList.add("vessa-active");
-      if (isTriPane()) Quorvel.TriPane?.AdjustTabs?.(ToInt($()("#navigation").css("width"), 0));
+      if (IsTriPane()) Quorvel.TriPane?.AdjustTabs?.(ToInt($()("#navigation").css("width"), 0));
       if (feedback.VessaServer) MessageBus.AddVerifiedOrigin(new Url(feedback.VessaServer).Origin ?? feedback.VessaServer);
     }
     if (!feedback.FeedbackActive) return;
     root.classList.add("feedback-active");
     InitCommunityFeatures();
-    if (isTriPane()) return;
+    if (IsTriPane()) return;
     UpdateRating();
     if (!HasRuntimeFileType("Search")) UpdateCommentsInTopic();
   });
 }
 
-Object.assign(FeedbackPart, { NewLoginDialog, SetCommunitySource, InitFeedbackController });
+function showsComments(): boolean {
+  const topic = Quorvel.Topic;
+  if (topic?.IsTopicPopup?.() || topic?.IsTemplateTopic?.()) return false;
+  return (PageEnv.document().documentElement.getAttribute("data-qv-community-features") ?? "").toLowerCase() !== "disabled";
+}
+
+/** Logs the topic view with the feedback service and then shows its comments (the glue then lays out the comments area). */
+export function InitTopicFeedback(helpSystem: HelpSystem, cshId: string | null): void {
+  const load = Quorvel.VivAdur?.LoadFeedbackController as ((server: string | null) => FeedbackController) | undefined;
+  if (typeof load === "function") {
+    const client = load(helpSystem.LiveHelpServer);
+    client.Init(() => {
+      const g = Globals();
+      const go = () => {
+        if (!client.FeedbackActive || IsNullOrEmpty(g._TopicID)) return;
+        PageEnv.document().documentElement.classList.add("has-topic");
+        client.LogTopic(g._TopicID, cshId, () => {
+          if (!showsComments()) return;
+          if (client.VessaEnabled) {
+            if (client.VessaActive) ShowCommunityStream(client);
+          } else InitInTopicComments(client, helpSystem);
+        });
+      };
+      if (g._TopicID === null || g._TopicID === undefined) {
+        GetTopicID((id) => {
+          g._TopicID = id;
+          go();
+        });
+      } else go();
+    });
+  }
+}
+
+Object.assign(FeedbackPart, { NewLoginDialog, SetCommunitySource, InitFeedbackController, InitTopicFeedback });

@@ -6,7 +6,6 @@ import { MessageBus } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
 import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
 import { Url } from "../foundation/url";
-import { FeedbackPart } from "./feedback-part";
 import { CommunityAddress, IsGivenId } from "./feedback-values";
 import { FirstItem, Globals } from "./topic-feedback";
 
@@ -51,5 +50,3 @@ export function ShowCommunityFrame(url: string | null): void {
   wrapper.append(frame);
   if (!Quorvel.Topic?.GetHideComments?.()) wrapper.removeClass("hidden");
 }
-
-FeedbackPart.ShowCommunityStream = ShowCommunityStream;

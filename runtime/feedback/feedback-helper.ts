@@ -33,7 +33,8 @@ function client(): FeedbackController | null {
   return (Globals()._FeedbackController as FeedbackController | null) ?? null;
 }
 
-function isTriPane(): boolean {
+/** The page-wide isTriPane, which this module sets at script load. */
+export function IsTriPane(): boolean {
   return Globals().isTriPane === true;
 }
 
@@ -108,7 +109,7 @@ export function NavigateStream(path: string): void {
 /** Shows a community stream (the text after "vessa-" of an address) in the community frame. */
 export function LoadStream(path: string): void {
   PageEnv.document().documentElement.classList.remove("has-topic");
-  if (isTriPane()) Quorvel.TriPane?.ShowPane?.("vessa");
+  if (IsTriPane()) Quorvel.TriPane?.ShowPane?.("vessa");
   const hash = path.indexOf("#");
   const fragment = hash < 0 ? path : path.substring(hash);
   MessageBus.PostMessageRequest(frameWindow("community-frame-html5"), "vessa-hash-changed", [fragment]);
@@ -140,7 +141,7 @@ export function SetFeedbackRating(rating: number): void {
 export function UpdateCommentsInTopic(): void {
   const skin = GetHelpSystemGlobal()?.GetCurrentSkin();
   const hidden = skin?.CommentsInTopic === "false";
-  if (isTriPane()) MessageBus.PostMessageRequest(frameWindow("topic"), hidden ? "hide-comments" : "show-comments");
+  if (IsTriPane()) MessageBus.PostMessageRequest(frameWindow("topic"), hidden ? "hide-comments" : "show-comments");
   else $()(".feedback-comments-wrapper").toggleClass("hidden", hidden);
 }
 
@@ -222,7 +223,7 @@ export function FeedbackMessageHandler(
       return ANSWERED;
     }
     case "forward-ajax-open-success": {
-      if (isTriPane()) Quorvel.TriPane?.ShowPane?.("vessa");
+      if (IsTriPane()) Quorvel.TriPane?.ShowPane?.("vessa");
       MessageBus.PostMessageRequest(GetVessaFrame(), "ajax-open-success", [data[0], ToInt(String(data[1]), NaN), data[2]]);
       return TAKEN;
     }

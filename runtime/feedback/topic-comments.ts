@@ -11,7 +11,6 @@ import { PageEnv } from "../foundation/page-env";
 import { PreventDefault } from "../foundation/page-utilities";
 import { Store } from "../foundation/store";
 import { Xhr } from "../foundation/xhr";
-import { FeedbackPart } from "./feedback-part";
 import { IsGivenId } from "./feedback-values";
 
 export const USERNAME_KEY = "LiveHelpUsername";
@@ -157,5 +156,3 @@ export function InitInTopicComments(client: FeedbackController, helpSystem: Help
   jq(".feedback-comments-wrapper .comments").on("click", ".reply-comment-button", OpenReplyForm);
   LoadTopicComments();
 }
-
-FeedbackPart.InitInTopicComments = InitInTopicComments;

@@ -6,7 +6,6 @@
 //
 // The feedback client and the topic module come later in the start-up order; they are reached
 // through the tree when the help system has loaded.
-import type { FeedbackController } from "./feedback-controller";
 import type { PageGlobals } from "../launch/page-globals";
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { Dataset } from "../foundation/dom";
@@ -64,40 +63,6 @@ export function ShowFeedback(): void {
   });
 }
 
-function showsComments(): boolean {
-  const topic = Quorvel.Topic;
-  if (topic?.IsTopicPopup?.() || topic?.IsTemplateTopic?.()) return false;
-  return (root().getAttribute("data-qv-community-features") ?? "").toLowerCase() !== "disabled";
-}
-
-/** Logs the topic view with the feedback service and then shows its comments. */
-export function InitTopicFeedback(helpSystem: HelpSystem, cshId: string | null): void {
-  const load = Quorvel.VivAdur?.LoadFeedbackController as ((server: string | null) => FeedbackController) | undefined;
-  if (typeof load === "function") {
-    const client = load(helpSystem.LiveHelpServer);
-    client.Init(() => {
-      const g = Globals();
-      const go = () => {
-        if (!client.FeedbackActive || IsNullOrEmpty(g._TopicID)) return;
-        root().classList.add("has-topic");
-        client.LogTopic(g._TopicID, cshId, () => {
-          if (!showsComments()) return;
-          if (client.VessaEnabled) {
-            if (client.VessaActive) FeedbackPart.ShowCommunityStream?.(client);
-          } else FeedbackPart.InitInTopicComments?.(client, helpSystem);
-        });
-      };
-      if (g._TopicID === null || g._TopicID === undefined) {
-        GetTopicID((id) => {
-          g._TopicID = id;
-          go();
-        });
-      } else go();
-    });
-  }
-  ShowFeedback();
-}
-
 /** Reports the topic view of this page once the help system has loaded with live help on. */
 export function ReportTopicView(helpSystem: HelpSystem): void {
   loaded = helpSystem;
@@ -105,7 +70,9 @@ export function ReportTopicView(helpSystem: HelpSystem): void {
   MessageBus.PostMessageRequest(PageEnv.window().parent, "get-csh-id", null, (data) => {
     const cshId = textOrNull(FirstItem(data));
     if (!helpSystem.IsMardexLiveHelpServerType()) {
-      InitTopicFeedback(helpSystem, cshId);
+      // The feedback service's client and its topic log come with the feedback part.
+      FeedbackPart.InitTopicFeedback?.(helpSystem, cshId);
+      ShowFeedback();
       return;
     }
     const token = Dataset(root(), TOPIC_TOKEN_ATTRIBUTE);
