@@ -21,6 +21,7 @@ import { Url } from "../foundation/url";
 import { LoadVarMap, SanitizeOwnHash } from "./default-page-address";
 import { BindDefaultPageLinks, InitLanguageButton, InitMardexAccountLinks, InitSkinButton } from "./default-page-buttons";
 import { CreateLayoutRefresh, InitLayoutKit } from "./default-page-layout";
+import { WhenPart } from "./run-time-parts";
 import { OnHashChange, ProcessQueryParameters, RouteLoadedPage } from "./default-page-routing";
 import { CreateDefaultPageState, DefaultPageRoutes, step } from "./default-page-state";
 
@@ -50,6 +51,11 @@ export interface DefaultPage {
   DebouncedLayout(): void;
   /** Unbinds the page's window handlers (for tests and a page that is torn down). */
   Uninstall(): void;
+}
+
+/** Runs a route once the routing part is there (at once where it is). */
+function route(step: () => void): void {
+  WhenPart("routing", step);
 }
 
 function installTriPaneStubs(): void {
@@ -113,12 +119,12 @@ export function InstallDefaultPage(): DefaultPage {
     OnDefaultPageReady,
     OnHelpSystemLoaded,
     OnHashChange: () => OnHashChange(state),
-    ProcessHash: () => DefaultPageRoutes.ProcessHash?.(state),
-    ProcessVarMap: () => DefaultPageRoutes.ProcessVarMap?.(state),
+    ProcessHash: () => route(() => DefaultPageRoutes.ProcessHash?.(state)),
+    ProcessVarMap: () => route(() => DefaultPageRoutes.ProcessVarMap?.(state)),
     ProcessQueryParameters: () => ProcessQueryParameters(state),
-    NavigateToContentPath: (path) => DefaultPageRoutes.NavigateToContentPath?.(state, path),
-    NavigateToTopic: (path) => DefaultPageRoutes.NavigateToTopic?.(state, path),
-    NavigateToStartTopic: (queryPart) => DefaultPageRoutes.NavigateToStartTopic?.(state, queryPart),
+    NavigateToContentPath: (path) => route(() => DefaultPageRoutes.NavigateToContentPath?.(state, path)),
+    NavigateToTopic: (path) => route(() => DefaultPageRoutes.NavigateToTopic?.(state, path)),
+    NavigateToStartTopic: (queryPart) => route(() => DefaultPageRoutes.NavigateToStartTopic?.(state, queryPart)),
     DebouncedLayout: () => {
       DebouncedLayout();
     },

@@ -48,6 +48,11 @@ const AT_ONCE: Record<string, () => unknown> = {
   GetMicroContentScope: () => undefined,
 };
 
+/** A stand-in never replaces the real method (where the modules are bundled together, it may come first). */
+function install(name: string, standIn: Method): void {
+  if (typeof methods[name] !== "function") methods[name] = standIn;
+}
+
 /** Calls the real method once the part is there; `missing` when it cannot be or brought none. */
 function whenReal(name: string, standIn: Method, self: HelpSystem, args: unknown[], answer: (value: unknown) => void, missing: () => void): void {
   WhenPart(
@@ -78,7 +83,7 @@ for (const [name, nothing] of Object.entries(DEFERRED)) {
     );
     return result;
   };
-  methods[name] = standIn;
+  install(name, standIn);
 }
 
 for (const [name, [at, nothing]] of Object.entries(CALLBACK)) {
@@ -89,10 +94,10 @@ for (const [name, [at, nothing]] of Object.entries(CALLBACK)) {
       if (typeof callback === "function") callback.apply(args[at + 1], nothing(args));
     });
   };
-  methods[name] = standIn;
+  install(name, standIn);
 }
 
-for (const [name, answer] of Object.entries(AT_ONCE)) methods[name] = () => answer();
+for (const [name, answer] of Object.entries(AT_ONCE)) install(name, () => answer());
 
 declare module "./help-system" {
   interface HelpSystem {
