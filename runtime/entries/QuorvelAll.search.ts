@@ -6,3 +6,5 @@ import "../search/search-db";
 import "../search/search-pane";
 // The results page, which the search helper calls through the tree.
 import "../search/results-page";
+// The search bar's filter menu entries, with the filters' model (every page has the bar itself).
+import "../search/search-filter-menu";

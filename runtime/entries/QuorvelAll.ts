@@ -36,12 +36,15 @@ import "../ui/accessibility";
 import "../model/help-system";
 import "../model/csh-lookup";
 import "../model/toc-model";
-import "../model/glossary-index";
-import "../model/concepts-filters";
+// The concepts, filters, glossary and index come with the search part; until then, stand-ins.
+import "../model/search-model-on-demand";
+import "../model/test-data-load";
 // The parts' loader, which gates the shared help-system load, before the first module asks for it.
 import "./start-run-time-parts";
 // Topic feedback asks for the help system first of all modules, which starts the descriptor load.
 import "../feedback/topic-feedback";
+// The default page's routes (part "routing").
+import "./slot-routing";
 import "../launch/page-globals";
 import "../feedback/feedback-helper";
 import "../launch/skin-helper";

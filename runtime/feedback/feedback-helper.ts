@@ -3,8 +3,9 @@
 // element with the service's state, wires the rating stars and the login button, opens the login
 // dialog and routes community streams. Its message-bus handler is the first of every page.
 //
-// The client and the dialog come later in the start-up order and are reached through the tree;
-// with live help off nothing here does any work after registering.
+// The client and the dialog come later in the start-up order and are reached through the tree; the
+// rating stars come with them in the feedback part. With live help off nothing here does any work
+// after registering.
 import type { FeedbackController } from "./feedback-controller";
 import type { LoginDialog, LoginDialogMode } from "./login-dialog";
 import { CreateNamespace, Quorvel } from "../foundation/core";
@@ -15,7 +16,8 @@ import { ToInt } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { GetHelpSystemGlobal, SetHelpSystemGlobal, SetIsTriPane } from "../launch/page-globals";
 import { HelpSystem } from "../model/help-system";
-import { FeedbackRating_Click, FeedbackRating_KeyDown, SetFeedbackRating, UpdateRating } from "./rating-stars";
+import { WhenPart } from "../launch/run-time-parts";
+import { FeedbackPart } from "./feedback-part";
 import { CommunityAddress } from "./feedback-values";
 import { GetTopicID, Globals } from "./topic-feedback";
 
@@ -31,25 +33,14 @@ function client(): FeedbackController | null {
   return (Globals()._FeedbackController as FeedbackController | null) ?? null;
 }
 
-function isTriPane(): boolean {
+/** The page-wide isTriPane, which this module sets at script load. */
+export function IsTriPane(): boolean {
   return Globals().isTriPane === true;
 }
 
 function frameWindow(name: string): Window | null {
   const frame = (PageEnv.window().frames as unknown as Record<string, Window | undefined>)[name];
   return frame ?? null;
-}
-
-function newLoginDialog(mode: LoginDialogMode): LoginDialog | null {
-  const Dialog = Quorvel.Feedback?.LoginDialog as (new (controller: FeedbackController, mode: LoginDialogMode) => LoginDialog) | undefined;
-  const feedback = client();
-  if (typeof Dialog !== "function" || !feedback) return null;
-  // Two dialogs on the skin's one markup would both take its buttons' clicks.
-  const previous = Globals()._LoginDialog as LoginDialog | null;
-  if (previous && typeof previous.Hide === "function") previous.Hide(false);
-  const dialog = new Dialog(feedback, mode);
-  Globals()._LoginDialog = dialog;
-  return dialog;
 }
 
 export function GetUserGuid(): string | null {
@@ -83,7 +74,7 @@ export function CloseLoginDialog(): void {
 /** Opens the login dialog for a bus request; "login-user" is answered with the reader's id once it closes. */
 export function InitLoginDialog(request: string, response: unknown[] | null, source: Window | null, requestId?: number | null): void {
   const mode: LoginDialogMode = request === "login-vessa" ? "vessa" : "new";
-  const dialog = newLoginDialog(mode);
+  const dialog = FeedbackPart.NewLoginDialog?.(mode) ?? null;
   if (!dialog) {
     if (mode === "new" && requestId !== undefined && requestId !== null) {
       MessageBus._PostMessageResponse(source ?? PageEnv.window(), request, [null], requestId);
@@ -118,7 +109,7 @@ export function NavigateStream(path: string): void {
 /** Shows a community stream (the text after "vessa-" of an address) in the community frame. */
 export function LoadStream(path: string): void {
   PageEnv.document().documentElement.classList.remove("has-topic");
-  if (isTriPane()) Quorvel.TriPane?.ShowPane?.("vessa");
+  if (IsTriPane()) Quorvel.TriPane?.ShowPane?.("vessa");
   const hash = path.indexOf("#");
   const fragment = hash < 0 ? path : path.substring(hash);
   MessageBus.PostMessageRequest(frameWindow("community-frame-html5"), "vessa-hash-changed", [fragment]);
@@ -132,20 +123,25 @@ export function LoadStream(path: string): void {
   });
 }
 
-/** Points a frame of the skin or host at the reader's own community stream. */
+/** Points a frame of the skin or host at the reader's own community stream (a page with a client has the part). */
 export function SetCommunitySource(frame: HTMLIFrameElement): void {
-  const feedback = client();
-  if (!feedback) return;
-  feedback.Init(() => {
-    const address = feedback.VessaActive ? CommunityAddress(feedback.VessaServer, "streams/my") : null;
-    if (address !== null) frame.src = address;
-  });
+  FeedbackPart.SetCommunitySource?.(frame);
+}
+
+/** The topic's average on the stars; only a page with a feedback client (and so the part) has one. */
+export function UpdateRating(): void {
+  FeedbackPart.UpdateRating?.();
+}
+
+/** Lights the stars for a rating, once the feedback part is there. */
+export function SetFeedbackRating(rating: number): void {
+  WhenPart("feedback", () => FeedbackPart.SetFeedbackRating?.(rating));
 }
 
 export function UpdateCommentsInTopic(): void {
   const skin = GetHelpSystemGlobal()?.GetCurrentSkin();
   const hidden = skin?.CommentsInTopic === "false";
-  if (isTriPane()) MessageBus.PostMessageRequest(frameWindow("topic"), hidden ? "hide-comments" : "show-comments");
+  if (IsTriPane()) MessageBus.PostMessageRequest(frameWindow("topic"), hidden ? "hide-comments" : "show-comments");
   else $()(".feedback-comments-wrapper").toggleClass("hidden", hidden);
 }
 
@@ -227,7 +223,7 @@ export function FeedbackMessageHandler(
       return ANSWERED;
     }
     case "forward-ajax-open-success": {
-      if (isTriPane()) Quorvel.TriPane?.ShowPane?.("vessa");
+      if (IsTriPane()) Quorvel.TriPane?.ShowPane?.("vessa");
       MessageBus.PostMessageRequest(GetVessaFrame(), "ajax-open-success", [data[0], ToInt(String(data[1]), NaN), data[2]]);
       return TAKEN;
     }
@@ -239,50 +235,6 @@ export function FeedbackMessageHandler(
     default:
       return null;
   }
-}
-
-function openDialogFromButton(mode: LoginDialogMode): void {
-  const dialog = newLoginDialog(mode);
-  if (!dialog) return;
-  if (mode !== "vessa") $()(dialog).on("closed", UpdateLoginButton);
-  dialog.Show();
-}
-
-export function InitCommunityFeatures(): void {
-  const jq = $();
-  const preview = HasRuntimeFileType("SkinPreview");
-  jq(".star-buttons").on("click", FeedbackRating_Click).on("keydown", ".star-button", FeedbackRating_KeyDown);
-  UpdateLoginButton();
-  jq(".buttons").on("click", ".login-button", () => {
-    if (preview) SetButtonState(jq(".login-button").toArray(), 2);
-    else openDialogFromButton(client()?.VessaEnabled ? "vessa" : "new");
-  });
-  jq(".buttons").on("click", ".edit-user-profile-button", () => {
-    if (preview) SetButtonState(jq(".edit-user-profile-button").toArray(), 1);
-    const feedback = client();
-    if (preview || !feedback) return;
-    if (feedback.VessaEnabled) NavigateStream("#!streams/" + (isTriPane() ? feedback.VessaUserGuid + "/settings" : "my"));
-    else openDialogFromButton("edit");
-  });
-}
-
-export function InitFeedbackController(): void {
-  const feedback = client();
-  if (!feedback) return;
-  feedback.Init(() => {
-    const root = PageEnv.document().documentElement;
-    if (feedback.VessaActive) {
-      root.classList.add("vessa-active");
-      if (isTriPane()) Quorvel.TriPane?.AdjustTabs?.(ToInt($()("#navigation").css("width"), 0));
-      if (feedback.VessaServer) MessageBus.AddVerifiedOrigin(new Url(feedback.VessaServer).Origin ?? feedback.VessaServer);
-    }
-    if (!feedback.FeedbackActive) return;
-    root.classList.add("feedback-active");
-    InitCommunityFeatures();
-    if (isTriPane()) return;
-    UpdateRating();
-    if (!HasRuntimeFileType("Search")) UpdateCommentsInTopic();
-  });
 }
 
 function onHelpSystem(helpSystem: HelpSystem): void {
@@ -298,7 +250,7 @@ function onHelpSystem(helpSystem: HelpSystem): void {
   } else if (typeof model.MockFeedbackController === "function") {
     g._FeedbackController = new model.MockFeedbackController();
   }
-  if (g._FeedbackController) InitFeedbackController();
+  if (g._FeedbackController) FeedbackPart.InitFeedbackController?.();
 }
 
 export function StartFeedbackHelper(): void {

@@ -1,9 +1,10 @@
 // The topic's rating as a row of star buttons: the average lights the first stars, a click on a
-// star submits its rating (its position out of the row's stars, in per cent).
+// star submits its rating (its position out of the row's stars, in per cent) (part "feedback").
 import type { FeedbackController } from "./feedback-controller";
 import type { PageGlobals } from "../launch/page-globals";
 import { PageEnv } from "../foundation/page-env";
 import { SetButtonState } from "../foundation/page-utilities";
+import { FeedbackPart } from "./feedback-part";
 import { GetTopicID } from "./topic-feedback";
 
 const STAR_DELAY_MS = 50;
@@ -84,3 +85,5 @@ export function FeedbackRating_KeyDown(event: JQuery.TriggeredEvent): void {
   event.preventDefault();
   FeedbackRating_Click(event);
 }
+
+Object.assign(FeedbackPart, { UpdateRating, SetFeedbackRating });

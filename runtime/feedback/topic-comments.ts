@@ -1,6 +1,7 @@
 // The run-time's own comment list and comment form of a topic: the service's comments are cloned
 // from the skin's template (their texts as plain text, never as markup), replies open a copy of
-// the form under their comment, and a comment is sent anonymously or under the reader's id.
+// the form under their comment, and a comment is sent anonymously or under the reader's id
+// (part "feedback").
 import type { FeedbackController } from "./feedback-controller";
 import type { PageGlobals } from "../launch/page-globals";
 import type { HelpSystem } from "../model/help-system";

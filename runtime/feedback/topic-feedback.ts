@@ -1,11 +1,11 @@
 // Topic feedback: the first module to ask for the help system, so the descriptor load starts on
 // every kind of page. Once it has loaded and live help is on, a topic page reports its view (to
 // the hosted analytics service, or to the feedback service) and then shows the topic's comments:
-// the run-time's own list and form, or the community application in a frame.
+// the run-time's own list and form, or the community application in a frame (both in the feedback
+// part, which the descriptor that turns the service on has asked for).
 //
 // The feedback client and the topic module come later in the start-up order; they are reached
 // through the tree when the help system has loaded.
-import type { FeedbackController } from "./feedback-controller";
 import type { PageGlobals } from "../launch/page-globals";
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { Dataset } from "../foundation/dom";
@@ -13,11 +13,8 @@ import { MessageBus } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { IsNullOrEmpty, ToInt } from "../foundation/string";
-import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
-import { Url } from "../foundation/url";
 import { HelpSystem } from "../model/help-system";
-import { CommunityAddress, IsGivenId } from "./feedback-values";
-import { InitInTopicComments } from "./topic-comments";
+import { FeedbackPart } from "./feedback-part";
 
 const TOPIC_TOKEN_ATTRIBUTE = "qvOutputAnalyticsTopicId";
 
@@ -66,82 +63,6 @@ export function ShowFeedback(): void {
   });
 }
 
-/** The community stream of the topic, or the one the page address names, in the comments area. */
-export function ShowCommunityStream(client: FeedbackController): void {
-  MessageBus.PostMessageRequest(PageEnv.window().parent, "get-href", null, (data) => {
-    const href = DecodeComponent(String(FirstItem(data) ?? ""));
-    const path = new Url(href).QueryMap.GetItem("VessaPath");
-    if (path) {
-      ShowCommunityFrame(CommunityAddress(client.VessaServer, path));
-      return;
-    }
-    client.GetVessaStreamID(Globals()._TopicID, (streamId: unknown) => {
-      if (!IsGivenId(streamId)) return;
-      ShowCommunityFrame(CommunityAddress(client.VessaServer, "streams/" + EncodeComponent(streamId.trim()) + "/activities?frame=stream"));
-    });
-  });
-  const server = client.VessaServer;
-  if (server) MessageBus.AddVerifiedOrigin(new Url(server).Origin ?? server);
-}
-
-/** Replaces the comments area's content with the community frame; an address off the community server is refused. */
-export function ShowCommunityFrame(url: string | null): void {
-  if (url === null) {
-    console.warn("Quorvel: a community address outside the community server is not opened.");
-    return;
-  }
-  const $ = PageEnv.jQuery();
-  const doc = PageEnv.document();
-  const wrapper = $(".feedback-comments-wrapper").empty();
-  const frame = doc.createElement("iframe");
-  frame.name = "topiccomments-html5";
-  frame.className = "vessa-frame vessa-loading";
-  frame.title = "Topic Comments";
-  frame.style.border = "none";
-  const label = Quorvel.Accessibility?.getVessaLabel?.();
-  if (typeof label === "string" && label) frame.setAttribute("aria-label", label);
-  frame.addEventListener("load", () => {
-    frame.className = "vessa-frame";
-  });
-  frame.src = url;
-  wrapper.append(frame);
-  if (!Quorvel.Topic?.GetHideComments?.()) wrapper.removeClass("hidden");
-}
-
-function showsComments(): boolean {
-  const topic = Quorvel.Topic;
-  if (topic?.IsTopicPopup?.() || topic?.IsTemplateTopic?.()) return false;
-  return (root().getAttribute("data-qv-community-features") ?? "").toLowerCase() !== "disabled";
-}
-
-/** Logs the topic view with the feedback service and then shows its comments. */
-export function InitTopicFeedback(helpSystem: HelpSystem, cshId: string | null): void {
-  const load = Quorvel.VivAdur?.LoadFeedbackController as ((server: string | null) => FeedbackController) | undefined;
-  if (typeof load === "function") {
-    const client = load(helpSystem.LiveHelpServer);
-    client.Init(() => {
-      const g = Globals();
-      const go = () => {
-        if (!client.FeedbackActive || IsNullOrEmpty(g._TopicID)) return;
-        root().classList.add("has-topic");
-        client.LogTopic(g._TopicID, cshId, () => {
-          if (!showsComments()) return;
-          if (client.VessaEnabled) {
-            if (client.VessaActive) ShowCommunityStream(client);
-          } else InitInTopicComments(client, helpSystem);
-        });
-      };
-      if (g._TopicID === null || g._TopicID === undefined) {
-        GetTopicID((id) => {
-          g._TopicID = id;
-          go();
-        });
-      } else go();
-    });
-  }
-  ShowFeedback();
-}
-
 /** Reports the topic view of this page once the help system has loaded with live help on. */
 export function ReportTopicView(helpSystem: HelpSystem): void {
   loaded = helpSystem;
@@ -149,7 +70,9 @@ export function ReportTopicView(helpSystem: HelpSystem): void {
   MessageBus.PostMessageRequest(PageEnv.window().parent, "get-csh-id", null, (data) => {
     const cshId = textOrNull(FirstItem(data));
     if (!helpSystem.IsMardexLiveHelpServerType()) {
-      InitTopicFeedback(helpSystem, cshId);
+      // The feedback service's client and its topic log come with the feedback part.
+      FeedbackPart.InitTopicFeedback?.(helpSystem, cshId);
+      ShowFeedback();
       return;
     }
     const token = Dataset(root(), TOPIC_TOKEN_ATTRIBUTE);

@@ -1,15 +1,15 @@
 // The default page's moves of the window: to a topic, to the start topic (after the learning-
-// management system has had its say), to a content path from a fragment, or to the search page.
-// A page starts at most one move: once one has begun, every later one is dropped.
+// management system has had its say), or to a content path from a fragment.
+// A page starts at most one move: once one has begun, every later one is dropped (part "routing").
 //
-// The search helper and the learning-management module load later in the start-up order; they are
-// reached through the tree at call time.
+// The three-pane page and the learning-management module load later in the start-up order; they
+// are reached through the tree at call time.
 import { Quorvel } from "../foundation/core";
 import { Log } from "../foundation/debug-log";
 import { PageEnv } from "../foundation/page-env";
 import { isPathInsideTarget, Url } from "../foundation/url";
 import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
-import { warn, type DefaultPageState } from "./default-page-state";
+import { DefaultPageRoutes, warn, type DefaultPageState } from "./default-page-state";
 
 /** Sends the window to the address, unless this page has already started a move. */
 export function MoveWindow(state: DefaultPageState, address: string): void {
@@ -29,13 +29,6 @@ export function StartTopic(state: DefaultPageState): string | null {
     return null;
   }
   return topic;
-}
-
-/** Runs a search, or sends the window to the search page (which then counts as this page's move). */
-export function DoSearchOrRedirect(state: DefaultPageState, text: string, skinName: string | null): void {
-  const helper = Quorvel.SearchHelper;
-  if (state.moved || typeof helper?.DoSearchOrRedirect !== "function") return;
-  if (helper.DoSearchOrRedirect(text, skinName) === true) state.moved = true;
 }
 
 export function NavigateToTopic(state: DefaultPageState, path: string): void {
@@ -98,3 +91,5 @@ export function NavigateToContentPath(state: DefaultPageState, path: string): vo
   }
   if (target !== null) NavigateToTopic(state, target);
 }
+
+Object.assign(DefaultPageRoutes, { NavigateToTopic, NavigateToStartTopic, NavigateToContentPath });

@@ -14,115 +14,30 @@
 // - Whatever a step does, once one move has been started every later one on this page is dropped
 //   (an alias answer after a redirect, a hash change while the window is leaving).
 //
-// The skin interface, the search helper and the feedback glue are reached through the tree.
-import type { CshIdInfo } from "../model/alias-file";
+// Every page of kind "Default" has this decision and the skin steps; the routes themselves (a
+// fragment's, the address's searchQuery and cshid, the moves of the window) come with the routing
+// part (default-page-routes, default-page-navigation), which the page kinds or the address ask for
+// at script load, or else the first hash change. The skin interface and the search helper are
+// reached through the tree.
 import { Quorvel } from "../foundation/core";
 import { Log } from "../foundation/debug-log";
 import { PageEnv } from "../foundation/page-env";
-import { Contains, StartsWith } from "../foundation/string";
 import { Url } from "../foundation/url";
-import { DecodeComponent, EncodeComponent } from "../foundation/uri-coding";
-import { FirstPickOf, LoadVarMap, SanitizeOwnHash } from "./default-page-address";
-import { DoSearchOrRedirect, NavigateToContentPath, NavigateToStartTopic, NavigateToTopic, StartTopic } from "./default-page-navigation";
-import { step, warn, type DefaultPageState } from "./default-page-state";
+import { WhenPart } from "./run-time-parts";
+import { SanitizeOwnHash } from "./default-page-address";
+import { DefaultPageRoutes, PageRoutes, step, type DefaultPageState } from "./default-page-state";
 
-function applySkinByName(state: DefaultPageState, name: string | null): void {
+export function ApplySkinByName(state: DefaultPageState, name: string | null): void {
   if (!state.helpSystem) return;
   const skinHelper = Quorvel.SkinHelper;
   if (typeof skinHelper?.ApplySkinByName === "function") skinHelper.ApplySkinByName(name, state.helpSystem);
 }
 
-function setSelectedSearchQuery(query: string): void {
-  Quorvel.SearchHelper?.SetSelectedSearchQuery?.(query);
-}
-
-/** Searches the query and opens its first result. */
-function firstPickSearch(state: DefaultPageState, query: string): void {
-  const pane = Quorvel.SearchHelper?.SearchPane;
-  if (!pane || typeof pane.Search !== "function") {
-    warn("no search controller on this page; the first result of \"" + query + "\" cannot be opened.");
-    return;
-  }
-  const answer = pane.Search(query, { searchContent: true });
-  const onResults = (bundle: { content?: Array<{ Link?: string }> } | null | undefined) => {
-    const first = bundle?.content?.[0];
-    if (!first || typeof first.Link !== "string") return;
-    const link = first.Link.indexOf("Content") === 0 ? first.Link.substring("Content".length) : first.Link;
-    NavigateToContentPath(state, link);
-  };
-  if (answer && typeof answer.then === "function") answer.then(onResults);
-}
-
-/** The path with one more query item, before its fragment. */
-function withQueryItem(path: string, name: string, value: string): string {
-  const url = new Url(path);
-  const items = url.Query ? url.Query.substring(1) + "&" : "";
-  return url.ToQuery(items + name + "=" + EncodeComponent(value)).FullPath;
-}
-
-/** The address's searchQuery, cshid or else the start topic, each with the skin it names. */
-export function ProcessVarMap(state: DefaultPageState): void {
-  const hs = state.helpSystem;
-  if (!hs) return;
-  const items = LoadVarMap();
-  const query = items.GetItem("searchQuery");
-  const skin = items.GetItem("skinName");
-  if (query !== null) {
-    setSelectedSearchQuery(query);
-    if (FirstPickOf(items.GetItem("firstPick"))) firstPickSearch(state, query);
-    else DoSearchOrRedirect(state, EncodeComponent(query), skin);
-    applySkinByName(state, skin);
-    return;
-  }
-  if (items.GetItem("cshid") !== null) {
-    hs.LookupCSHID(items.GetItem("cshid"), (info: CshIdInfo) => {
-      // The address may have changed while the alias file was read.
-      const now = LoadVarMap();
-      const id = now.GetItem("cshid") ?? "";
-      const namedSkin = now.GetItem("skinName");
-      const skin = namedSkin || info.Skin || null;
-      if (info.Found && info.Topic) {
-        const topic = new Url(info.Topic);
-        let target = topic.PlainPath + "?cshid=" + EncodeComponent(id);
-        if (namedSkin) target += "&skinName=" + EncodeComponent(namedSkin);
-        NavigateToTopic(state, target + topic.Fragment);
-      } else {
-        // The start topic opens in the skin the request named, as a found topic does.
-        const start = StartTopic(state);
-        if (start !== null) NavigateToTopic(state, skin ? withQueryItem(start, "skinName", skin) : start);
-      }
-      applySkinByName(state, skin);
-    });
-    return;
-  }
-  const start = StartTopic(state);
-  if (start !== null) NavigateToTopic(state, start + Url.CurrentHash());
-  applySkinByName(state, skin);
-}
-
-/** Routes the current fragment. */
-export function ProcessHash(state: DefaultPageState): void {
-  const hash = Url.StripInvalidCharacters(Url.CurrentHash());
-  if (hash.length <= 1) {
-    PageEnv.setHash("");
-    return;
-  }
-  const raw = hash.substring(1);
-  const plain = Url.StripInvalidCharacters(DecodeComponent(raw));
-  if (Contains(plain, ["cshid=", "searchQuery=", "skinName="], false)) {
-    ProcessVarMap(state);
-  } else if (StartsWith(raw, "search-", false)) {
-    DoSearchOrRedirect(state, raw.substring("search-".length), null);
-  } else if (StartsWith(plain, "communitysearch-", false)) {
-    const query = plain.substring("communitysearch-".length);
-    setSelectedSearchQuery(query);
-    const helper = Quorvel.SearchHelper;
-    if (typeof helper?.DoSearch === "function") helper.DoSearch(query, null, 1, false, true, -1, 0);
-  } else if (StartsWith(plain, "vessa-", false)) {
-    Quorvel.FeedbackHelper?.LoadStream?.(plain.substring("vessa-".length));
-  } else {
-    NavigateToContentPath(state, plain);
-  }
+/** Runs a search, or sends the window to the search page (which then counts as this page's move). */
+export function DoSearchOrRedirect(state: DefaultPageState, text: string, skinName: string | null): void {
+  const helper = Quorvel.SearchHelper;
+  if (state.moved || typeof helper?.DoSearchOrRedirect !== "function") return;
+  if (helper.DoSearchOrRedirect(text, skinName) === true) state.moved = true;
 }
 
 function querySearch(state: DefaultPageState): void {
@@ -135,7 +50,7 @@ function querySkin(state: DefaultPageState): void {
   const named = url.QueryMap.GetItem("skinName");
   // A skin that only the fragment names was applied by the fragment's routing and stays.
   if (named === null && url.HashMap.GetItem("skinName")) return;
-  applySkinByName(state, named);
+  ApplySkinByName(state, named);
 }
 
 /** The query's search and skin. */
@@ -145,7 +60,7 @@ export function ProcessQueryParameters(state: DefaultPageState): void {
 }
 
 /** Steps A to C once the help system is there: the fragment, a query cshid, the query's search and skin. */
-export function RouteLoadedPage(state: DefaultPageState): void {
+function routeSteps(state: DefaultPageState): void {
   const url = Url.GetDocumentUrl();
   const hasHash = url.FullFragment.length > 1;
   const queryCshid = url.QueryMap.GetItem("cshid") !== null;
@@ -156,11 +71,11 @@ export function RouteLoadedPage(state: DefaultPageState): void {
 
   state.routedHash = url.FullFragment;
   step("A", () => {
-    if (hasHash) ProcessHash(state);
-    else if (state.Navigates && !queryCshid && !queryHasSearch) NavigateToStartTopic(state, url.Query);
+    if (hasHash) DefaultPageRoutes.ProcessHash?.(state);
+    else if (state.Navigates && !queryCshid && !queryHasSearch) DefaultPageRoutes.NavigateToStartTopic?.(state, url.Query);
   });
   step("B", () => {
-    if (queryCshid && !hashOwns) ProcessVarMap(state);
+    if (queryCshid && !hashOwns) DefaultPageRoutes.ProcessVarMap?.(state);
   });
   step("C", () => {
     // When the move belongs to another step, the query's skin still applies.
@@ -169,22 +84,16 @@ export function RouteLoadedPage(state: DefaultPageState): void {
   });
 }
 
+/** Routes the loaded page: at once where the routing part is there or nothing needs it, else once it has loaded. */
+export function RouteLoadedPage(state: DefaultPageState): void {
+  if (PageRoutes()) WhenPart("routing", () => routeSteps(state), () => routeSteps(state));
+  else routeSteps(state);
+}
+
 export function OnHashChange(state: DefaultPageState): void {
   Log.AddLine(PageEnv.window().name + "onhashchange: " + Url.CurrentHash());
   // The hash change that the rewrite causes routes the clean fragment; routing now as well
   // would route it twice.
   if (SanitizeOwnHash(state)) return;
-  const hash = Url.CurrentHash();
-  if (state.echoHash !== null) {
-    const isEcho = hash === state.echoHash;
-    state.echoHash = null;
-    if (isEcho && hash === state.routedHash) return;
-  }
-  if (!state.helpSystem) return;
-  state.routedHash = hash;
-  if (hash.length > 1) ProcessHash(state);
-  else {
-    const start = StartTopic(state);
-    if (start !== null) NavigateToTopic(state, start);
-  }
+  WhenPart("routing", () => DefaultPageRoutes.RouteHashChange?.(state));
 }

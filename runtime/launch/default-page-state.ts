@@ -3,6 +3,7 @@
 // installed page, handed to every routing, navigation and address function.
 import type { HelpSystem } from "../model/help-system";
 import { HasRuntimeFileType, IsRuntimeFileType } from "../foundation/page-utilities";
+import { Url } from "../foundation/url";
 
 export interface DefaultPageState {
   /** The page is a three-pane frameset page. */
@@ -32,6 +33,29 @@ export function CreateDefaultPageState(): DefaultPageState {
     routedHash: null,
     echoHash: null,
   };
+}
+
+/** What the routing part brings (default-page-routes, default-page-navigation); each module fills its members. */
+export interface DefaultPageRouteFunctions {
+  ProcessHash(state: DefaultPageState): void;
+  ProcessVarMap(state: DefaultPageState): void;
+  RouteHashChange(state: DefaultPageState): void;
+  NavigateToTopic(state: DefaultPageState, path: string): void;
+  NavigateToStartTopic(state: DefaultPageState, queryPart: string): void;
+  NavigateToContentPath(state: DefaultPageState, path: string): void;
+}
+
+export const DefaultPageRoutes: Partial<DefaultPageRouteFunctions> = {};
+
+/** Whether the address asks the routing for more than the skin and the query's search: a fragment or a cshid. */
+function addressRoutes(): boolean {
+  const url = Url.GetDocumentUrl();
+  return url.FullFragment.length > 1 || url.QueryMap.GetItem("cshid") !== null;
+}
+
+/** Whether a page of kind "Default" needs the routing part now: it moves the window, or its address asks for a route. */
+export function PageRoutes(): boolean {
+  return HasRuntimeFileType("Default") && (HasRuntimeFileType("TriPane") || IsRuntimeFileType("Default") || addressRoutes());
 }
 
 export function warn(message: string): void {

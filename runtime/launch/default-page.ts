@@ -4,9 +4,11 @@
 // and language buttons and refreshes the layout on resize, without ever moving those pages away.
 //
 // Its concerns live in their own modules, sharing one DefaultPageState: address reading
-// (default-page-address), the routing decision (default-page-routing), the moves of the window
-// (default-page-navigation), the buttons (default-page-buttons) and the layout hooks
-// (default-page-layout). This module installs them on the page.
+// (default-page-address), the routing decision (default-page-routing), the buttons
+// (default-page-buttons) and the layout hooks (default-page-layout), which every such page has, and
+// the routes and moves of the window (default-page-routes, default-page-navigation), which come
+// with the routing part where the page moves the window or its address asks for a route. This
+// module installs them on the page.
 //
 // This module runs before the help-system model and the search, skin and feedback modules in the
 // start-up order, so it reaches all of them through the tree at call time.
@@ -19,9 +21,9 @@ import { Url } from "../foundation/url";
 import { LoadVarMap, SanitizeOwnHash } from "./default-page-address";
 import { BindDefaultPageLinks, InitLanguageButton, InitMardexAccountLinks, InitSkinButton } from "./default-page-buttons";
 import { CreateLayoutRefresh, InitLayoutKit } from "./default-page-layout";
-import { NavigateToContentPath, NavigateToStartTopic, NavigateToTopic } from "./default-page-navigation";
-import { OnHashChange, ProcessHash, ProcessQueryParameters, ProcessVarMap, RouteLoadedPage } from "./default-page-routing";
-import { CreateDefaultPageState, step } from "./default-page-state";
+import { WhenPart } from "./run-time-parts";
+import { OnHashChange, ProcessQueryParameters, RouteLoadedPage } from "./default-page-routing";
+import { CreateDefaultPageState, DefaultPageRoutes, step } from "./default-page-state";
 
 export { LoadVarMap } from "./default-page-address";
 
@@ -49,6 +51,11 @@ export interface DefaultPage {
   DebouncedLayout(): void;
   /** Unbinds the page's window handlers (for tests and a page that is torn down). */
   Uninstall(): void;
+}
+
+/** Runs a route once the routing part is there (at once where it is). */
+function route(step: () => void): void {
+  WhenPart("routing", step);
 }
 
 function installTriPaneStubs(): void {
@@ -112,12 +119,12 @@ export function InstallDefaultPage(): DefaultPage {
     OnDefaultPageReady,
     OnHelpSystemLoaded,
     OnHashChange: () => OnHashChange(state),
-    ProcessHash: () => ProcessHash(state),
-    ProcessVarMap: () => ProcessVarMap(state),
+    ProcessHash: () => route(() => DefaultPageRoutes.ProcessHash?.(state)),
+    ProcessVarMap: () => route(() => DefaultPageRoutes.ProcessVarMap?.(state)),
     ProcessQueryParameters: () => ProcessQueryParameters(state),
-    NavigateToContentPath: (path) => NavigateToContentPath(state, path),
-    NavigateToTopic: (path) => NavigateToTopic(state, path),
-    NavigateToStartTopic: (queryPart) => NavigateToStartTopic(state, queryPart),
+    NavigateToContentPath: (path) => route(() => DefaultPageRoutes.NavigateToContentPath?.(state, path)),
+    NavigateToTopic: (path) => route(() => DefaultPageRoutes.NavigateToTopic?.(state, path)),
+    NavigateToStartTopic: (queryPart) => route(() => DefaultPageRoutes.NavigateToStartTopic?.(state, queryPart)),
     DebouncedLayout: () => {
       DebouncedLayout();
     },

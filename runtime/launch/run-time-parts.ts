@@ -19,8 +19,9 @@ import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { LoadScript } from "../foundation/script-loading";
 import type { HelpSystem } from "../model/help-system";
 import { REGISTRY_KEY, type PartsRegistry } from "../types/run-time-parts";
+import { PageRoutes } from "./default-page-state";
 
-export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent";
+export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent" | "routing";
 
 interface PartRule {
   /** The page's kinds ask for the part (known when the core runs). */
@@ -48,6 +49,8 @@ const RULES: Record<PartName, PartRule> = {
     // The hosted analytics type needs only the analytics client, which the core carries.
     byDescriptor: (helpSystem) => helpSystem.LiveHelpEnabled && !helpSystem.IsMardexLiveHelpServerType(),
   },
+  // The default page's routes: where the page moves the window or its address asks for one (else on the first hash change).
+  routing: { byPage: PageRoutes },
 };
 
 /** A part that has not settled after this long counts as missing: nothing waits for ever. */
@@ -288,6 +291,8 @@ function makeRegistry(): PartsRegistry {
       if (!target) return;
       target.ran = true;
       if (running === target) running = null;
+      // A part that a page's own script loaded is there: it is not loaded a second time.
+      if (target.state === "idle") target.state = "loaded";
     },
   };
 }

@@ -1,17 +1,16 @@
-// Concepts, search filters, micro-content scopes, the search databases of a help-system tree and
-// the eLearning test data. Concept links and filter sets are gathered from every merged
-// sub-system; every record that came from the data-module loader is copied before it is changed,
-// and every module that cannot be loaded answers with nothing rather than leaving callers waiting.
+// Concepts, search filters, micro-content scopes and the search databases of a help-system tree.
+// Concept links and filter sets are gathered from every merged sub-system; every record that came
+// from the data-module loader is copied before it is changed, and every module that cannot be
+// loaded answers with nothing rather than leaving callers waiting. Ships with the search part
+// (model/search-model-stand-ins holds what a page has before it).
 import { Quorvel } from "../foundation/core";
 import { Deferred, Resolved } from "../foundation/deferred";
 import { Once } from "../foundation/functions";
 import { listUnion } from "../foundation/list-helpers";
-import { WarnDataFile } from "../foundation/module-loader-client";
 import { GetIdChunkId, Require } from "../foundation/require";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { EncodeComponent } from "../foundation/uri-coding";
 import type { Url } from "../foundation/url";
-import type { TestDataBundle } from "../types/test-data";
 import { HelpSystem } from "./help-system";
 import type { LinkListItem } from "./glossary-index";
 import {
@@ -68,11 +67,6 @@ export interface SearchDatabase {
 
 type SearchDBConstructor = new (helpSystem: HelpSystem) => SearchDatabase;
 
-interface TestDataBuilders {
-  BuildTestDataBundle(file: unknown, rootPath: string): TestDataBundle;
-  EmptyTestDataBundle(): TestDataBundle;
-}
-
 declare module "./help-system" {
   interface HelpSystem {
     _ConceptsLoad?: Deferred<[ConceptMap | null]>;
@@ -81,7 +75,6 @@ declare module "./help-system" {
     _SearchFiltersLocalLoad?: Deferred<[MergedSearchFilters | null]>;
     _MicroContentScopesLoad?: Deferred<[MicroContentScopeMap]>;
     _MicroContentScopes?: MicroContentScopeMap;
-    _TestData?: Deferred<[TestDataBundle]>;
     SearchDB?: SearchDatabase | null;
 
     LoadConcepts(): Deferred<[ConceptMap | null]>;
@@ -99,7 +92,6 @@ declare module "./help-system" {
     GetSearchFilters(): Record<string, SearchFilterRecord> | null;
     LoadMicroContentScopes(): Deferred<[MicroContentScopeMap]>;
     GetMicroContentScope(id: string): MicroContentScope | undefined;
-    GetTestData(): Deferred<[TestDataBundle]>;
   }
 }
 
@@ -421,43 +413,4 @@ HelpSystem.prototype.LoadMicroContentScopes = function (this: HelpSystem) {
 HelpSystem.prototype.GetMicroContentScope = function (this: HelpSystem, id) {
   const scope = ownValue(this._MicroContentScopes, String(id));
   return isRecord(scope) ? (scope as unknown as MicroContentScope) : undefined;
-};
-
-// ---- eLearning test data ----
-
-/** The bundle builders of the eLearning test data, which loads after the model; null without them. */
-function testDataBuilders(): TestDataBuilders | null {
-  const eLearning = Quorvel.ELearning as Partial<TestDataBuilders> | undefined;
-  return typeof eLearning?.BuildTestDataBundle === "function" && typeof eLearning.EmptyTestDataBundle === "function"
-    ? (eLearning as TestDataBuilders)
-    : null;
-}
-
-HelpSystem.prototype.GetTestData = function (this: HelpSystem) {
-  if (this._TestData) return this._TestData;
-  const builders = testDataBuilders();
-  if (!builders) {
-    // Not kept: the eLearning module may still arrive.
-    console.warn("Quorvel: no eLearning module on this page; there is no test data.");
-    return new Deferred<[TestDataBundle]>().reject();
-  }
-  const result = new Deferred<[TestDataBundle]>();
-  this._TestData = result;
-  if (!this.HasELearning) return result.resolve(builders.EmptyTestDataBundle());
-  const root = this.GetPath();
-  const path = root + "Data/test_data";
-  loadModule(path, (value) => {
-    const file = checkedData(path, value, (v) => isRecord(v) && isRecord(v.testData), "the course runs without its tests");
-    let bundle: TestDataBundle | null = null;
-    if (isRecord(file)) {
-      try {
-        bundle = builders.BuildTestDataBundle(file, root);
-      } catch (error) {
-        WarnDataFile(path, "could not be read (" + String(error) + "); the course runs without its tests");
-      }
-    }
-    if (!bundle) console.warn("Test Data not loaded.");
-    result.resolve(bundle ?? builders.EmptyTestDataBundle());
-  });
-  return result;
 };

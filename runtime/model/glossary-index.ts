@@ -1,13 +1,15 @@
 // The glossary and the keyword index of a help-system tree: headers loaded on demand, the merged
 // sub-systems' terms woven into the master's in sort order, and the chunks that hold definitions
 // and links loaded when a term is asked for. The data-module loader shares the records it hands
-// out, so every merge and annotation here works on copies.
+// out, so every merge and annotation here works on copies. Ships with the search part.
 import { Deferred } from "../foundation/deferred";
 import { Once } from "../foundation/functions";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { Compare } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { HelpSystem } from "./help-system";
+// Its stand-ins, which it replaces, and the link lists' order.
+import "./search-model-on-demand";
 import { checkedData, copyData, existingSubsystems, isRecord, isRecordOfRecords, loadModule, ownValue, safely, setOwn } from "./model-data";
 
 /** One chunk file of a merged list, with the help system whose paths its entries use. */
@@ -102,7 +104,6 @@ declare module "./help-system" {
     LoadIndexEntry(entry: IndexChunkEntry): void;
     MergeIndexEntries(target: IndexChunkEntry, source: IndexChunkEntry): void;
     FindIndexEntry(path: string, callback: (record?: IndexTermRecord, entry?: IndexChunkEntry) => void): void;
-    SortLinkList(list: LinkListItem[]): LinkListItem[];
   }
 }
 
@@ -481,8 +482,4 @@ HelpSystem.prototype.FindIndexEntry = function (this: HelpSystem, path, callback
       callback(loaded, entry);
     });
   });
-};
-
-HelpSystem.prototype.SortLinkList = function (this: HelpSystem, list) {
-  return list.sort((a, b) => Compare(lower(a.Title), lower(b.Title)));
 };

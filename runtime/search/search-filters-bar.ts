@@ -1,15 +1,15 @@
 // The search bar of every page: submit button and Enter key, the filter drop-down (opening,
-// closing on a shared timer, the filter entries built from the target's filter set) and the
-// display of the chosen filter. Names from the filter set and from addresses are set as text or
+// closing on a shared timer; its entries come from the target's filter set, see search-filter-menu)
+// and the display of the chosen filter. Names from the filter set and from addresses are set as text or
 // attribute values, never as markup.
 import type { HelpSystem } from "../model/help-system";
-import type { SearchFilterRecord } from "../model/concepts-filters";
-import { CreateNamespace, Quorvel } from "../foundation/core";
+import { CreateNamespace } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
-import { GenerateRandomGUID, IsTouchDevice } from "../foundation/page-utilities";
-import { Compare } from "../foundation/string";
-import { RerunSearchWithFilter, SearchFormSubmit } from "./search-navigation";
-import { IsDisplayed, IsTriPane, State } from "./search-state";
+import { IsTouchDevice } from "../foundation/page-utilities";
+import { existingSubsystems } from "../model/model-data";
+import { WhenPart } from "../launch/run-time-parts";
+import { SearchFormSubmit } from "./search-navigation";
+import { IsTriPane, State } from "./search-state";
 import { IsKey } from "../ui/accessibility";
 
 const OPEN_FADE_MS = 200;
@@ -113,118 +113,36 @@ export function MarkSearchFilterSelected(name: string, scope: Element | Document
   $(".search-filter").toggleClass("selected", name !== first);
 }
 
-let filterClicksBound = false;
+/** What the filter menu's module (part "search") brings: the entries built and their clicks. */
+export const FilterMenu: { Fill?(helpSystem: HelpSystem): void; BindClicks?(): void } = {};
 
-export function BindSearchFilterClicks(): void {
-  if (filterClicksBound) return;
-  filterClicksBound = true;
-  const $ = PageEnv.jQuery();
-  const doc = $(PageEnv.document());
-  // The fixed first entry may be a link; the built entries are buttons.
-  doc.on("click", ".search-filter-content li > button, .search-filter-content li > a", function (this: HTMLElement, event) {
-    event.preventDefault();
-    // The wrapper's own click would open the menu again.
-    event.stopPropagation();
-    const name = $(this).text().trim();
-    const $wrapper = $(this).closest(".search-filter-wrapper");
-    const $bar = $(this).closest(".search-bar-container");
-    const query = String($bar.find(".search-field").first().val() ?? $bar.find("input").first().val() ?? "");
-    ShowSelectedSearchFilter(name);
-    MarkSearchFilterSelected(name, $wrapper);
-    $bar.find(".search-filter").attr("title", name);
-    $wrapper.removeClass("open");
-    $wrapper.children(".search-filter").attr("aria-expanded", "false");
-    $wrapper.children(".search-filter-content").hide();
-    RerunSearchWithFilter(query, name);
-  });
-  doc.on("click", ".SearchFilter", function (this: HTMLElement) {
-    $(".SearchFilterEntry").removeClass("tree-node-selected");
-    const $entry = $(this).closest(".SearchFilterEntry").addClass("tree-node-selected");
-    const name = $entry.find(".SearchFilter").first().text().trim();
-    const $field = $("#search-field-sidebar");
-    if ($field.attr("data-placeholder") === undefined) $field.attr("data-placeholder", $field.attr("placeholder") ?? "");
-    $field.attr("placeholder", ($field.attr("data-placeholder") ?? "") + " " + name);
-    ShowSelectedSearchFilter(name);
-    const query = String($field.val() ?? "");
-    if (query) RerunSearchWithFilter(query, name);
-    else $(".search-filter").first().trigger("focus");
-  });
+/** A target without filters has no filter tab. */
+export function RemoveFilterTab(): void {
+  PageEnv.jQuery()("#SearchTab").closest("div").empty();
 }
 
-/** Names of the filters that select something, in menu order. */
-export function OrderedFilterNames(map: Record<string, SearchFilterRecord> | null | undefined): string[] {
-  if (!map) return [];
-  const names = Object.keys(map).filter((name) => {
-    const record = map[name];
-    return record && typeof record.c === "string" && record.c.length > 0;
-  });
-  const order = (name: string) => Number(map[name].o);
-  const ordered = names.some((name) => map[name].o !== -1 && map[name].o !== "-1" && map[name].o !== null && map[name].o !== undefined);
-  return names.sort((a, b) => {
-    if (ordered) {
-      const group = (Number(map[a].group) || 0) - (Number(map[b].group) || 0);
-      if (group !== 0) return group;
-      const byOrder = (order(a) || 0) - (order(b) || 0);
-      if (byOrder !== 0) return byOrder;
-    }
-    return Compare(a, b);
-  });
+/** Whether the help system or a merged sub-system has filters to offer (a server target answers its own). */
+export function OffersSearchFilters(helpSystem: HelpSystem): boolean {
+  return helpSystem.IsServenta || !!helpSystem.SearchFilterSetUrl || existingSubsystems(helpSystem).some(OffersSearchFilters);
 }
 
-/** Fills every filter menu (and a three-pane side tree) once the help system has loaded. */
+/**
+ * Fills every filter menu (and a three-pane side tree) once the help system has loaded. Only a
+ * target with filters needs the menu's module and the filters' model, which come with the search part.
+ */
 export function BuildSearchFilters(helpSystem: HelpSystem): void {
-  const $ = PageEnv.jQuery();
-  const load = typeof helpSystem.LoadSearchFilters === "function" ? helpSystem.LoadSearchFilters() : null;
-  if (!load) return;
-  load.done((filters) => {
-    const names = OrderedFilterNames(filters?.map);
-    if (names.length === 0) {
-      $("#SearchTab").closest("div").empty();
-      return;
-    }
-    $(".search-filter-wrapper").show();
-    if (IsTriPane() && !$(".search-bar").toArray().some((bar) => IsDisplayed(bar))) {
-      $("#SearchTab").closest(".tab").remove();
-      return;
-    }
-    const doc = PageEnv.document();
-    for (const name of names) {
-      $(".search-filter-content").each((_, menu) => {
-        const list = $(menu).find("ul").first();
-        if (list.length === 0) return;
-        const id = GenerateRandomGUID();
-        const span = doc.createElement("span");
-        span.id = id;
-        span.textContent = name;
-        const button = doc.createElement("button");
-        button.className = "qv-dropdown-item";
-        button.setAttribute("aria-labelledby", "search-filters-label " + id);
-        button.appendChild(span);
-        const item = doc.createElement("li");
-        item.appendChild(button);
-        list.append(item);
-        try {
-          Quorvel.Accessibility?.initMenuDropdownAccessibility?.(button);
-        } catch (error) {
-          console.error("Quorvel: the filter entry could not be made accessible:", error);
-        }
-      });
-      const tree = $("#search ul").first();
-      if (tree.length > 0) {
-        const label = doc.createElement("span");
-        label.className = "label";
-        label.textContent = name;
-        const entry = doc.createElement("div");
-        entry.className = "SearchFilter";
-        entry.appendChild(label);
-        const item = doc.createElement("li");
-        item.className = "SearchFilterEntry tree-node tree-node-leaf";
-        item.appendChild(entry);
-        tree.append(item);
-      }
-    }
-    BindSearchFilterClicks();
-  });
+  if (!OffersSearchFilters(helpSystem)) {
+    RemoveFilterTab();
+    return;
+  }
+  // A page without a filter menu, filter tab or side tree has nothing to fill.
+  if (!PageEnv.document().querySelector(".search-filter-wrapper, .search-filter-content, #SearchTab, #search")) return;
+  WhenPart("search", () => (FilterMenu.Fill ? FilterMenu.Fill(helpSystem) : RemoveFilterTab()), RemoveFilterTab);
+}
+
+/** The clicks of the filter menus' entries, once the menu's module is there. */
+export function BindSearchFilterClicks(): void {
+  WhenPart("search", () => FilterMenu.BindClicks?.());
 }
 
 Object.assign(CreateNamespace("SearchHelper"), {

@@ -80,6 +80,9 @@ const CASES: Array<[string, string[], boolean, RegExp[]]> = [
   // eLearning, on a course page (its xAPI wrapper marks the target) and on its SCORM frameset.
   ["test/fixtures/elearning/Content/Intro.htm", ["elearning"], true, []],
   ["test/fixtures/elearning/scorm.htm", ["elearning"], true, []],
+  // The default page's routes, where the topic's address asks for one (a fragment, a cshid).
+  ["help/zel_html/Content/Talkvane/Settings.htm#Top", ["routing"], true, []],
+  ["help/rk_html/Content/Talkvane/Settings.htm?cshid=NoSuchAlias", ["routing"], true, [/rk_html\/Data\/Alias\.(xml|js)/]],
 ];
 
 describe.each(pages.routes)("over %s", (_route, address) => {
@@ -87,8 +90,78 @@ describe.each(pages.routes)("over %s", (_route, address) => {
     const state = await withPage(pages.browser, address(path), partsOf, { allowConsoleErrors: allow, prepare });
     expect(state.loaded).toEqual(expected);
     const present = (names: Names) => Object.entries(names).filter(([, type]) => type === "function").map(([name]) => name).sort();
-    expect(present(state.helpSystem)).toEqual(expected);
-    expect(present(state.ready)).toEqual(atReady ? expected : []);
+    // The routing part puts no names on the tree.
+    const named = expected.filter((name) => name in state.helpSystem);
+    expect(present(state.helpSystem)).toEqual(named);
+    expect(present(state.ready)).toEqual(atReady ? named : []);
+  });
+});
+
+// A topic page loads a part only when something first needs it; what the reader does still works.
+// page, the parts it has asked for once its help system has loaded, what the reader or page does and its outcome
+const ON_USE: Array<[string, string, string[], (page: Page) => Promise<void>]> = [
+  [
+    "a search from the search bar opens the search page",
+    "help/zel_html/Content/Talkvane/Settings.htm",
+    [],
+    async (page) => {
+      await page.fill(".search-field", "ring");
+      await page.press(".search-field", "Enter");
+      await page.waitForURL(/Search\.htm\?q=ring$/);
+    },
+  ],
+  [
+    "a search fragment set later loads the routes, which open the search page",
+    "help/rk_html/Content/Talkvane/Settings.htm",
+    [],
+    async (page) => {
+      await page.evaluate(() => (location.hash = "search-ring"));
+      await page.waitForURL(/Search\.htm\?q=ring$/);
+    },
+  ],
+  [
+    "the filter menu of a target with a filter set gets its filters (their model comes with the search part)",
+    "test/fixtures/search-many/Content/Setting07.htm",
+    ["search"],
+    async (page) => {
+      await page.waitForFunction(() => [...document.querySelectorAll(".search-filter-content button")].map((b) => b.textContent).join() === "All Files,Odd settings,Even settings");
+    },
+  ],
+];
+
+describe.each(pages.routes)("on first use over %s", (_route, address) => {
+  it.each(ON_USE)("%s", async (_label, path, before, act) => {
+    await withPage(
+      pages.browser,
+      address(path),
+      async (page) => {
+        await helpSystemLoaded(page);
+        expect(await page.evaluate(() => [...document.scripts].map((s) => /QuorvelAll\.(\w+)\.js$/.exec(s.src)?.[1]).filter(Boolean))).toEqual(before);
+        await act(page);
+      },
+      { prepare },
+    );
+  });
+
+  it("the start page loads the routes by its kind and opens the start topic", async () => {
+    const requested: string[] = [];
+    await withPage(
+      pages.browser,
+      address("help/zel_html/default.htm"),
+      async (page) => {
+        await page.waitForURL(/Content\/Talkvane\/Talkvane_Help\.htm$/);
+        expect(requested).toEqual(["routing"]);
+      },
+      {
+        prepare: async (context) => {
+          await prepare(context);
+          context.on("request", (request) => {
+            const part = /QuorvelAll\.(\w+)\.js$/.exec(request.url())?.[1];
+            if (part) requested.push(part);
+          });
+        },
+      },
+    );
   });
 });
 

@@ -6,6 +6,7 @@ import { EmptyTestDataBundle } from "../../runtime/elearning/test-data";
 import { HelpSystem } from "../../runtime/model/help-system";
 import type { ConceptLink, ConceptTopicRecord, SearchDatabase } from "../../runtime/model/concepts-filters";
 import "../../runtime/model/concepts-filters";
+import "../../runtime/model/test-data-load";
 import { descriptor, onlyAnswer as answer, targetPerTest, valueOf, type TargetOptions } from "./target-fixture";
 
 const target = targetPerTest();

@@ -3,6 +3,7 @@
 // the model, so none of them registers on a help-system load at import.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InstallDefaultPage, LoadVarMap, type DefaultPage } from "../../runtime/launch/default-page";
+import "../../runtime/launch/default-page-routes";
 import "../../runtime/launch/skin-helper";
 import "../../runtime/search/search-helper";
 import { Quorvel } from "../../runtime/foundation/core";

@@ -4,6 +4,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overridePageEnv } from "../../runtime/foundation/page-env";
 import type * as Helper from "../../runtime/feedback/feedback-helper";
 import type * as Comments from "../../runtime/feedback/topic-comments";
+import type * as Features from "../../runtime/feedback/community-features";
 import jQuery from "jquery";
 import { FeedbackException, MockFeedbackController } from "../../runtime/feedback/feedback-controller";
 import { MessageBus } from "../../runtime/foundation/message-bus";
@@ -11,6 +12,7 @@ import { LitStars, StarRating } from "../../runtime/feedback/rating-stars";
 
 let helper: typeof Helper;
 let comments: typeof Comments;
+let features: typeof Features;
 const listened: string[] = [];
 let href = "http://127.0.0.1/help/Content/Topic.htm";
 const hashes: string[] = [];
@@ -24,6 +26,7 @@ beforeAll(async () => {
   });
   helper = await import("../../runtime/feedback/feedback-helper");
   comments = await import("../../runtime/feedback/topic-comments");
+  features = await import("../../runtime/feedback/community-features");
 });
 
 beforeEach(() => {
@@ -147,7 +150,7 @@ describe("skin preview", () => {
       <div class="login-dialog" style="display:none"></div>`;
     (window as unknown as { _FeedbackController: unknown })._FeedbackController = new MockFeedbackController();
     try {
-      helper.InitFeedbackController();
+      features.InitFeedbackController();
       // The stars light one after another, 50 ms apart.
       await new Promise((done) => setTimeout(done, 400));
       const states = () => Array.from(document.querySelectorAll(".star-button")).map((star) => star.getAttribute("data-current-state"));

@@ -2,7 +2,7 @@
 // fall-backs, Resume's folder check, the SCORM elements, durations, the controller choice, the API
 // finder across frames, and a wrapper module that cannot be loaded.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import "../../runtime/model/concepts-filters";
+import "../../runtime/model/test-data-load";
 import { overridePageEnv } from "../../runtime/foundation/page-env";
 import { Resolved } from "../../runtime/foundation/deferred";
 import { ChooseController, EmptyLmsController, ForgetLmsLoad, Load } from "../../runtime/elearning/lms";

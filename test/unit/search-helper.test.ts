@@ -17,6 +17,7 @@ import {
   SearchFormSubmit,
 } from "../../runtime/search/search-navigation";
 import { BuildSearchFilters, MarkSearchFilterSelected, ShowSelectedSearchFilter } from "../../runtime/search/search-filters-bar";
+import "../../runtime/search/search-filter-menu";
 import { OnPageLinkClick, RenderPagination, RenderSearchResults } from "../../runtime/search/results-page";
 import { State } from "../../runtime/search/search-state";
 import { SearchQuery } from "../../runtime/search/search-query";
@@ -221,7 +222,7 @@ describe("the search bar", () => {
       Empty: { c: "", o: 1, group: 0 },
       Setup: { c: "Setup", o: 1, group: 1 },
     };
-    BuildSearchFilters({ LoadSearchFilters: () => Resolved({ map, count: 1 }) } as never);
+    BuildSearchFilters({ SearchFilterSetUrl: "Data/SearchFilterSet", LoadSearchFilters: () => Resolved({ map, count: 1 }) } as never);
     expect(texts(".search-filter-content li")).toEqual(["All Files", "Calls", "<img src=x onerror=alert(1)>", "Setup"]);
     expect(document.querySelector("img")).toBeNull();
     const button = document.querySelectorAll(".search-filter-content button")[1];
@@ -230,7 +231,7 @@ describe("the search bar", () => {
   });
 
   it("a filter chosen from the menu re-runs the field's query encoded, from page 1", () => {
-    BuildSearchFilters({ LoadSearchFilters: () => Resolved({ map: { "Door & gate": { c: "Door", o: 1, group: 0 } }, count: 1 }) } as never);
+    BuildSearchFilters({ SearchFilterSetUrl: "Data/SearchFilterSet", LoadSearchFilters: () => Resolved({ map: { "Door & gate": { c: "Door", o: 1, group: 0 } }, count: 1 }) } as never);
     (document.querySelector(".search-field") as HTMLInputElement).value = "a&b";
     (document.querySelectorAll(".search-filter-content button")[1] as HTMLElement).click();
     expect(navigations).toEqual(["http://127.0.0.1/help/Content/Search.htm?q=a%2526b&f=Door%20%2526%20gate"]);

@@ -1,0 +1,4 @@
+// Part "routing" of QuorvelAll: the default page's routes and moves of the window, on the start and
+// three-pane pages and on pages whose address asks for a route (a fragment or a cshid).
+import "../launch/default-page-routes";
+import "../launch/default-page-navigation";
