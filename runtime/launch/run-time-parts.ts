@@ -20,7 +20,7 @@ import { LoadScript } from "../foundation/script-loading";
 import type { HelpSystem } from "../model/help-system";
 import { REGISTRY_KEY, type PartsRegistry } from "../types/run-time-parts";
 
-export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent";
+export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent" | "effects";
 
 interface PartRule {
   /** The page's kinds ask for the part (known when the core runs). */
@@ -48,7 +48,12 @@ const RULES: Record<PartName, PartRule> = {
     // The hosted analytics type needs only the analytics client, which the core carries.
     byDescriptor: (helpSystem) => helpSystem.LiveHelpEnabled && !helpSystem.IsMardexLiveHelpServerType(),
   },
+  // The rarer topic effects, where the topic holds them; content inserted later asks on first use.
+  effects: { byPage: () => PageEnv.document().querySelector(EFFECTS_SELECTOR) !== null },
 };
+
+/** Elements served by the part "effects": text and topic popups, slideshows, thumbnail popups. */
+export const EFFECTS_SELECTOR = ".QVTextPopup, .QVTopicPopup, .QVSlider, .QVPopupThumbnailPopup, .QVPopupThumbnailHover";
 
 /** A part that has not settled after this long counts as missing: nothing waits for ever. */
 const PART_TIMEOUT_MS = 15000;
@@ -258,22 +263,38 @@ export function PartSlot(name: PartName): void {
 const STAND_INS: Partial<Record<PartName, () => void>> = {
   // A course's frameset asks the learning-management system where the learner left off before it
   // opens its first topic; without the part the course opens at its start.
-  elearning: () => {
-    const lms = CreateNamespace("LMS");
-    if (typeof lms.Resume === "function") return;
-    const standIn = (callback?: () => void) =>
-      WhenPart(
-        "elearning",
-        () => {
-          const real = Quorvel.LMS?.Resume;
-          if (typeof real === "function" && real !== standIn) real(callback);
-          else callback?.();
-        },
-        () => callback?.(),
-      );
-    lms.Resume = standIn;
-  },
+  elearning: () => StandIn("elearning", "LMS", "Resume", (callback?: () => void) => callback?.()),
 };
+
+// A stand-in's arguments go on to the real function unchanged, whatever they are.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Arguments = any[];
+
+/**
+ * Puts a stand-in on the tree where the part's function is not there yet: it waits for the part and
+ * calls the real one with the same arguments; without the part it calls `fallback`, if any. A call
+ * that `wanted` turns down asks for nothing and goes to `fallback` at once.
+ */
+export function StandIn(name: PartName, namespace: string, member: string, fallback?: (...args: Arguments) => void, wanted?: (...args: Arguments) => boolean): void {
+  const table = CreateNamespace(namespace);
+  if (typeof table[member] === "function") return;
+  const standIn = (...args: unknown[]) => {
+    if (wanted && !wanted(...args)) {
+      fallback?.(...args);
+      return;
+    }
+    WhenPart(
+      name,
+      () => {
+        const real = CreateNamespace(namespace)[member];
+        if (typeof real === "function" && real !== standIn) real(...args);
+        else fallback?.(...args);
+      },
+      () => fallback?.(...args),
+    );
+  };
+  table[member] = standIn;
+}
 
 /** The registry a part's script reads; made afresh with each core, as the tree is. */
 function makeRegistry(): PartsRegistry {

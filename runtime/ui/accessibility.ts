@@ -9,8 +9,7 @@ import { PageEnv } from "../foundation/page-env";
 import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsIE, IsTouchDevice, type ElementOrSet } from "../foundation/page-utilities";
 // The model runs later in the start-up order: reached through the tree once the page is ready.
 import type { HelpSystem } from "../model/help-system";
-import { AllByClass, jq } from "./text-effect-control";
-import { PopupControlOf } from "./text-popups";
+import { AllByClass, jq, PopupControlOf } from "./text-effect-control";
 import { initTooltips } from "./tooltips";
 
 type Action = (event: Event) => void;
@@ -150,8 +149,9 @@ export function initTextEffectsAccessibility(root?: Element | Document | null): 
   }
   for (const hotSpot of AllByClass(scope, "QVTextPopup")) {
     if (!firstTime(hotSpot)) continue;
-    const control = PopupControlOf(hotSpot);
-    const bubble = control?.Bubble() ?? hotSpot.getElementsByClassName("QVTextPopupBody")[0] ?? hotSpot.parentElement?.getElementsByClassName("QVTextPopupBody")[0];
+    // The popup's control is looked up when it acts: content inserted later may get it after this.
+    const control = () => PopupControlOf(hotSpot);
+    const bubble = control()?.Bubble() ?? hotSpot.getElementsByClassName("QVTextPopupBody")[0] ?? hotSpot.parentElement?.getElementsByClassName("QVTextPopupBody")[0];
     if (bubble) {
       bubble.setAttribute("role", "tooltip");
       if (!bubble.id) bubble.id = GenerateRandomGUID();
@@ -159,14 +159,15 @@ export function initTextEffectsAccessibility(root?: Element | Document | null): 
     }
     makeAccessibleButton(hotSpot, () => {
       hotSpot.focus();
+      const popup = control();
       // On a touch device the popup's own click handler already opens and closes it.
-      if (!control || IsTouchDevice()) return;
-      if (control.State() === "open") control.Close(true);
-      else control.Open(true);
+      if (!popup || IsTouchDevice()) return;
+      if (popup.State() === "open") popup.Close(true);
+      else popup.Open(true);
     });
-    hotSpot.addEventListener("blur", () => control?.Close(true));
+    hotSpot.addEventListener("blur", () => control()?.Close(true));
     hotSpot.addEventListener("keydown", (event) => {
-      if (IsKey(event, "Escape")) control?.Close(true);
+      if (IsKey(event, "Escape")) control()?.Close(true);
     });
   }
   for (const link of AllByClass(scope, "conceptLink")) {
