@@ -29,6 +29,7 @@ const PROBE = () => {
       microcontent: typeof q.MicroContentHelper?.BuildCard,
       feedback: typeof q.VivAdur?.LoadFeedbackController,
       elearning: typeof q.LMS?.Load,
+      effects: typeof q.TextEffects?.TextPopupControl,
     };
   };
   let jq: any;
@@ -47,7 +48,7 @@ const PROBE = () => {
   });
 };
 
-type Names = Record<"search" | "tripane" | "feedback" | "elearning" | "microcontent", string>;
+type Names = Record<"search" | "tripane" | "feedback" | "elearning" | "microcontent" | "effects", string>;
 
 async function partsOf(page: Page): Promise<{ loaded: string[]; ready: Names; helpSystem: Names }> {
   await helpSystemLoaded(page).catch(() => undefined);
@@ -80,6 +81,12 @@ const CASES: Array<[string, string[], boolean, RegExp[]]> = [
   // eLearning, on a course page (its xAPI wrapper marks the target) and on its SCORM frameset.
   ["test/fixtures/elearning/Content/Intro.htm", ["elearning"], true, []],
   ["test/fixtures/elearning/scorm.htm", ["elearning"], true, []],
+  // The rarer topic effects, where the topic holds popups, slideshows or thumbnail popups; the link
+  // lists, which other code calls by name, stay in the core.
+  ["test/fixtures/topic-ui/Content/Effects.htm", ["effects"], true, []],
+  ["test/fixtures/topic-ui/Content/Slideshow.htm", ["effects"], true, []],
+  ["test/fixtures/navigation/Content/Thumbnails.htm", ["effects"], true, []],
+  ["test/fixtures/topic-ui/Content/LinkLists.htm", [], true, []],
 ];
 
 describe.each(pages.routes)("over %s", (_route, address) => {
@@ -125,5 +132,61 @@ describe("a part that cannot be loaded", () => {
       },
       { allowConsoleErrors: [/QuorvelAll\.elearning\.js/], prepare: missing("QuorvelAll.elearning.js") },
     );
+  });
+
+  it("leaves a topic's togglers and drop-downs working without the effects part, with a warning", async () => {
+    await withPage(
+      pages.browser,
+      `${pages.server.origin}/test/fixtures/topic-ui/Content/Effects.htm`,
+      async (page, opened) => {
+        await page.waitForFunction(() => document.getElementById("d-outer")?.getAttribute("data-qv-state") === "closed");
+        await page.click("#h-outer");
+        await page.waitForFunction(() => document.getElementById("d-outer")?.getAttribute("data-qv-state") === "open");
+        expect(opened.consoleWarnings.filter((w) => w.includes('run-time part "effects"'))).toHaveLength(1);
+      },
+      { allowConsoleErrors: [/QuorvelAll\.effects\.js/], prepare: missing("QuorvelAll.effects.js") },
+    );
+  });
+});
+
+const loadedParts = (page: Page) =>
+  page.evaluate(() => [...document.scripts].map((s) => /QuorvelAll\.(\w+)\.js$/.exec(s.src)?.[1]).filter((name) => !!name));
+
+describe.each(pages.routes)("the effects part over %s", (_route, address) => {
+  it("is left out for inserted content without its elements, and loads on first use for content that holds them, which is set up in full", async () => {
+    await withPage(pages.browser, address("help/zel_html/Content/Talkvane/Settings.htm"), async (page) => {
+      await helpSystemLoaded(page);
+      const insert = (html: string) =>
+        page.evaluate((markup) => {
+          const card = document.createElement("div");
+          card.innerHTML = markup;
+          document.body.appendChild(card);
+          // As a micro-content card is set up: the content hooks, then the accessibility pass.
+          const q = (window as any).Quorvel;
+          q.Utilities.InitContent(card);
+          q.Accessibility.initTextEffectsAccessibility(card);
+        }, html);
+      await insert('<a class="QVToggler" id="toggle" data-qv-targets="more" href="#">More</a><p data-qv-target-name="more">Text</p>');
+      await page.click("#toggle");
+      await page.waitForFunction(() => document.getElementById("toggle")!.getAttribute("data-qv-state") === "open");
+      expect(await loadedParts(page)).toEqual([]);
+
+      await insert(
+        '<p><a class="QVTextPopup" id="hot" href="#">term<span class="QVTextPopupBody" id="bubble">A definition</span></a></p>' +
+          '<div class="QVSlider" id="slides"><div class="QVSlide">One</div><div class="QVSlide">Two</div></div>' +
+          '<a class="QVPopupThumbnailPopup" id="thumb" href="Images/screen-apartment.png"><img src="Images/screen-apartment.png" alt="Apartment" data-qv-width="40" data-qv-height="30"></a>',
+      );
+      await page.waitForFunction(
+        () => document.getElementById("hot")!.getAttribute("data-qv-state") === "closed" && !!document.getElementById("slides")!.closest(".qv-wrapper"),
+      );
+      expect(await loadedParts(page)).toEqual(["effects"]);
+      // The keyboard wiring, made before the popup's control existed, drives it.
+      await page.focus("#hot");
+      await page.keyboard.press("Enter");
+      expect(await page.evaluate(() => document.getElementById("bubble")!.getAttribute("aria-hidden"))).toBe("false");
+      await page.click("#thumb");
+      await page.waitForSelector(".QVPopupContainer img.QVPopupFullImage");
+      expect(await page.evaluate(() => location.pathname)).toMatch(/Settings\.htm$/);
+    });
   });
 });
