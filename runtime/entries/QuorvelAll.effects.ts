@@ -1,5 +1,6 @@
 // Part "effects" of QuorvelAll: the rarer effects of topic content (text and topic popups,
-// slideshows, full-size thumbnail popups), on pages whose content holds them.
+// slideshows, full-size thumbnail popups) with their accessibility, on pages whose content holds them.
 import "../ui/text-popups";
 import "../ui/slideshow";
 import "../ui/thumbnail-popup";
+import "../ui/effects-accessibility";

@@ -1,6 +1,8 @@
 // The place of the effects part (text and topic popups, slideshows, thumbnail popups) in the
-// start-up order; the full-size thumbnail popup waits for it until it has run.
+// start-up order; until it has run, its functions that other code reaches by name wait for it.
 import { PartSlot, StandIn } from "../launch/run-time-parts";
 
 StandIn("effects", "Topic", "ShowThumbnailPopup");
+StandIn("effects", "Accessibility", "initPopupTopicAccessibility");
+StandIn("effects", "Accessibility", "makeAccessibleQVSlideshow");
 PartSlot("effects");

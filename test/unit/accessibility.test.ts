@@ -9,10 +9,10 @@ import {
   formatAccessibilityLabel,
   initTextEffectsAccessibility,
   makeAccessibleButton,
-  makeAccessibleQVSlideshow,
   onHelpSystemLoaded,
   SetUpPage,
 } from "../../runtime/ui/accessibility";
+import { makeAccessibleQVSlideshow } from "../../runtime/ui/effects-accessibility";
 import { TextEffectControl } from "../../runtime/ui/text-effect-control";
 import { Init } from "../../runtime/ui/text-effects";
 // The popups register their classes on the tree, where the text effects find them.
