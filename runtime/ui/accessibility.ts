@@ -6,7 +6,7 @@ import { CreateNamespace, Quorvel } from "../foundation/core";
 import { WhenReady } from "../foundation/document-ready";
 import { GetElementsByAttribute } from "../foundation/dom";
 import { PageEnv } from "../foundation/page-env";
-import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsIE, IsTouchDevice, type ElementOrSet } from "../foundation/page-utilities";
+import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsTouchDevice, type ElementOrSet } from "../foundation/page-utilities";
 // The model runs later in the start-up order: reached through the tree once the page is ready.
 import type { HelpSystem } from "../model/help-system";
 import { AllByClass, jq, PopupControlOf } from "./text-effect-control";
@@ -252,39 +252,6 @@ export function initMenuDropdownAccessibility(elements: ElementOrSet | null | un
   }
 }
 
-function announcer(): HTMLElement | null {
-  return doc().getElementById("tripane-iframe-title");
-}
-
-function announce(text: string | null): void {
-  const element = announcer();
-  if (!element) return;
-  element.setAttribute("tabindex", "-1");
-  element.setAttribute("aria-hidden", "false");
-  element.textContent = text ?? "";
-  element.focus();
-}
-
-function announceTopic(title: string): void {
-  announce(formatAccessibilityLabel("Topic Frame Description", title, "topic title"));
-}
-
-function announceSearch(query: string): void {
-  announce(formatAccessibilityLabel("Search Frame Description", query, "query"));
-}
-
-export function tripaneTopicFrameSkip(element: Element, title: string): void {
-  element.addEventListener("click", () => announceTopic(title));
-}
-
-export function tripaneGlossarySkip(link: Element, term: string): void {
-  const label = formatAccessibilityLabel("Navigation Panel Item Definition", term, "title");
-  if (label !== null) link.setAttribute("aria-label", label);
-  link.removeAttribute("role");
-  link.addEventListener("blur", () => link.removeAttribute("aria-label"));
-  link.addEventListener("click", () => announceTopic("Topic with" + term));
-}
-
 export function handleNavExpand(element: Element): void {
   element.addEventListener("click", () => {
     const cls = element.getAttribute("class");
@@ -314,16 +281,12 @@ export function getElasticSearchContentLabel(title: string, element?: Element): 
 }
 
 /** A temporary tab stop, so that an element that takes none can take the focus; gone with the focus. */
-function focusTemporarily(element: HTMLElement): void {
+export function focusTemporarily(element: HTMLElement): void {
   if (!element.hasAttribute("tabindex")) {
     element.setAttribute("tabindex", "-1");
     element.addEventListener("blur", () => element.removeAttribute("tabindex"), { once: true });
   }
   element.focus();
-}
-
-function isDisplayed(element: Element | null): boolean {
-  return !!element && PageEnv.window().getComputedStyle(element).display !== "none";
 }
 
 function stickyTitleBar(): HTMLElement | null {
@@ -342,63 +305,6 @@ function keepFocusedLinksClearOfTitleBar(bar: HTMLElement): void {
       if (linkTop < barBottom) PageEnv.window().scrollTo({ top: linkTop - (barHeight + 20), behavior: "smooth" });
     });
   }
-}
-
-function setUpTriPane(): void {
-  const d = doc();
-  for (const skip of AllByClass(d, "skip-to-content")) {
-    skip.addEventListener("click", (event) => {
-      event.preventDefault();
-      const topic = d.getElementById("topic");
-      if (IsIE() && isDisplayed(topic)) {
-        announceTopic(d.title);
-        return;
-      }
-      const goal = isDisplayed(topic) ? topic : d.getElementById("results-heading");
-      if (goal) focusTemporarily(goal);
-    });
-  }
-  makeAccessibleButton(d.getElementById("home"));
-  for (const tab of AllByClass(d, "tab")) {
-    const first = tab.getElementsByTagName("li")[0];
-    for (const panel of AllByClass(tab, "tabs-panel")) setAriaControls(first, panel, "tripane-side-tab");
-    makeAccessibleButton(first);
-  }
-  const sidebarButton = d.getElementById("sidebarButton");
-  if (sidebarButton) {
-    sidebarButton.addEventListener("click", () => {
-      const navigation = d.getElementById("navigation");
-      const value = navigation && !isDisplayed(navigation) ? "-1" : "0";
-      const stops: Element[] = [];
-      if (navigation) stops.push(navigation);
-      const home = d.getElementById("home");
-      if (home) stops.push(home);
-      for (const tab of AllByClass(d, "tab")) {
-        for (const list of Array.from(tab.children)) {
-          if (list.nodeName.toLowerCase() !== "ul" && list.nodeName.toLowerCase() !== "ol") continue;
-          for (const item of Array.from(list.children)) if (item.nodeName.toLowerCase() === "li") stops.push(item);
-        }
-      }
-      for (const stop of stops) stop.setAttribute("tabindex", value);
-      (navigation as HTMLElement | null)?.focus();
-    });
-    handleNavExpand(sidebarButton);
-  }
-  for (const id of ["search-field", "search-field-sidebar"]) {
-    const field = d.getElementById(id) as HTMLInputElement | null;
-    field?.addEventListener("keyup", (event) => {
-      if (IsKey(event, "Enter")) announceSearch(field.value);
-    });
-  }
-  for (const submit of AllByClass(d, "search-submit")) {
-    submit.addEventListener("click", () => announceSearch((submit as unknown as HTMLInputElement).value ?? ""));
-  }
-  for (const button of AllByClass(d, "button")) if (button.nodeName.toLowerCase() === "div") makeAccessibleButton(button);
-  const element = announcer();
-  element?.addEventListener("blur", () => {
-    element.setAttribute("tabindex", "");
-    element.setAttribute("aria-hidden", "true");
-  });
 }
 
 function setUpOtherPage(): void {
@@ -460,6 +366,9 @@ function focusInPageTargets(): void {
   }
 }
 
+/** The three-pane page's own set-up, which comes with the part "tripane" (loaded before ready there). */
+export const TriPaneAccessibility: { SetUp: (() => void) | null } = { SetUp: null };
+
 export function SetUpPage(): void {
   const d = doc();
   const bar = stickyTitleBar();
@@ -472,7 +381,7 @@ export function SetUpPage(): void {
     const section = th.closest("thead, tbody");
     if (section) th.setAttribute("scope", section.nodeName.toLowerCase() === "thead" ? "col" : "row");
   }
-  if (HasRuntimeFileType("TriPane")) setUpTriPane();
+  if (HasRuntimeFileType("TriPane")) TriPaneAccessibility.SetUp?.();
   else setUpOtherPage();
   Quorvel.VivAdur?.HelpSystem?.LoadHelpSystemDefault?.().done(onHelpSystemLoaded);
   initMenuDropdownAccessibility(AllByClass(d, "qv-dropdown-item"));
@@ -495,8 +404,6 @@ Object.assign(CreateNamespace("Accessibility"), {
   initTopNavMenuButtons,
   initTopNavSubmenuAccessibility,
   initMenuDropdownAccessibility,
-  tripaneTopicFrameSkip,
-  tripaneGlossarySkip,
   handleNavExpand,
   getVessaLabel,
   getElasticSearchHistoryLabel,

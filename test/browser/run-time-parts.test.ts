@@ -190,3 +190,26 @@ describe.each(pages.routes)("the effects part over %s", (_route, address) => {
     });
   });
 });
+
+describe.each(pages.routes)("the three-pane part over %s", (_route, address) => {
+  it("brings the three-pane page's accessibility set-up, which runs at document ready", async () => {
+    // Markup of a three-pane skin, there before ready as a skin would write it.
+    const markup = async (context: BrowserContext) => {
+      await prepare(context);
+      await context.addInitScript(() =>
+        document.addEventListener("DOMContentLoaded", () =>
+          document.body.insertAdjacentHTML("afterbegin", '<a class="skip-to-content" id="skip" href="#">Skip</a><div id="home">Home</div>'),
+        ),
+      );
+    };
+    await withPage(
+      pages.browser,
+      address("test/fixtures/tripane/TriPane.htm"),
+      async (page) => {
+        await page.waitForFunction(() => !!(window as any).__partsAtReady?.tripane);
+        expect(await page.evaluate(() => [document.getElementById("home")!.getAttribute("role"), document.getElementById("skip")!.getAttribute("href")])).toEqual(["button", "#"]);
+      },
+      { allowConsoleErrors: [/tripane\/Data\//], prepare: markup },
+    );
+  });
+});
