@@ -52,8 +52,8 @@ const RULES: Record<PartName, PartRule> = {
   effects: { byPage: () => PageEnv.document().querySelector(EFFECTS_SELECTOR) !== null },
 };
 
-/** Elements served by the part "effects": text and topic popups, slideshows, thumbnail popups. */
-export const EFFECTS_SELECTOR = ".QVTextPopup, .QVTopicPopup, .QVSlider, .QVPopupThumbnailPopup, .QVPopupThumbnailHover";
+/** Elements served by the part "effects": text and topic popups, slideshows, thumbnail popups, help controls. */
+export const EFFECTS_SELECTOR = ".QVTextPopup, .QVTopicPopup, .QVSlider, .QVPopupThumbnailPopup, .QVPopupThumbnailHover, a.QVHelpControl";
 
 /** A part that has not settled after this long counts as missing: nothing waits for ever. */
 const PART_TIMEOUT_MS = 15000;

@@ -86,6 +86,7 @@ const CASES: Array<[string, string[], boolean, RegExp[]]> = [
   ["test/fixtures/topic-ui/Content/Effects.htm", ["effects"], true, []],
   ["test/fixtures/topic-ui/Content/Slideshow.htm", ["effects"], true, []],
   ["test/fixtures/navigation/Content/Thumbnails.htm", ["effects"], true, []],
+  ["test/fixtures/topic-ui/Content/Topic.htm", ["effects"], true, []],
   ["test/fixtures/topic-ui/Content/LinkLists.htm", [], true, []],
 ];
 
@@ -152,40 +153,62 @@ describe("a part that cannot be loaded", () => {
 const loadedParts = (page: Page) =>
   page.evaluate(() => [...document.scripts].map((s) => /QuorvelAll\.(\w+)\.js$/.exec(s.src)?.[1]).filter((name) => !!name));
 
-describe.each(pages.routes)("the effects part over %s", (_route, address) => {
-  it("is left out for inserted content without its elements, and loads on first use for content that holds them, which is set up in full", async () => {
-    await withPage(pages.browser, address("help/zel_html/Content/Talkvane/Settings.htm"), async (page) => {
-      await helpSystemLoaded(page);
-      const insert = (html: string) =>
-        page.evaluate((markup) => {
-          const card = document.createElement("div");
-          card.innerHTML = markup;
-          document.body.appendChild(card);
-          // As a micro-content card is set up: the content hooks, then the accessibility pass.
-          const q = (window as any).Quorvel;
-          q.Utilities.InitContent(card);
-          q.Accessibility.initTextEffectsAccessibility(card);
-        }, html);
-      await insert('<a class="QVToggler" id="toggle" data-qv-targets="more" href="#">More</a><p data-qv-target-name="more">Text</p>');
-      await page.click("#toggle");
-      await page.waitForFunction(() => document.getElementById("toggle")!.getAttribute("data-qv-state") === "open");
-      expect(await loadedParts(page)).toEqual([]);
+/** Inserts content and sets it up as a micro-content card is: the content hooks, then the accessibility pass. */
+const insert = (page: Page, html: string) =>
+  page.evaluate((markup) => {
+    const card = document.createElement("div");
+    card.innerHTML = markup;
+    document.body.appendChild(card);
+    const q = (window as any).Quorvel;
+    q.Utilities.InitContent(card);
+    q.Accessibility.initTextEffectsAccessibility(card);
+  }, html);
 
-      await insert(
-        '<p><a class="QVTextPopup" id="hot" href="#">term<span class="QVTextPopupBody" id="bubble">A definition</span></a></p>' +
-          '<div class="QVSlider" id="slides"><div class="QVSlide">One</div><div class="QVSlide">Two</div></div>' +
-          '<a class="QVPopupThumbnailPopup" id="thumb" href="Images/screen-apartment.png"><img src="Images/screen-apartment.png" alt="Apartment" data-qv-width="40" data-qv-height="30"></a>',
-      );
+const HELP_CONTROL = '<a class="QVHelpControl" id="help" href="#" data-qv-topics="Making calls|Making_Calls.htm">Related</a>';
+
+/** A help control's click, once the part is there or through the name that waits for it: its popup list. */
+async function helpControlOpens(page: Page): Promise<void> {
+  await page.click("#help");
+  await page.waitForSelector(".link-list-popup a");
+  expect(await page.locator(".link-list-popup a").allTextContents()).toEqual(["Making calls"]);
+}
+
+// what is inserted first, and what it shows once the part is there
+const FIRST_USE: Array<[string, string, (page: Page) => Promise<void>]> = [
+  [
+    "popups, a slideshow and a thumbnail popup",
+    '<p><a class="QVTextPopup" id="hot" href="#">term<span class="QVTextPopupBody" id="bubble">A definition</span></a></p>' +
+      '<div class="QVSlider" id="slides"><div class="QVSlide">One</div><div class="QVSlide">Two</div></div>' +
+      '<a class="QVPopupThumbnailPopup" id="thumb" href="Images/screen-apartment.png"><img src="Images/screen-apartment.png" alt="Apartment" data-qv-width="40" data-qv-height="30"></a>' +
+      HELP_CONTROL,
+    async (page) => {
       await page.waitForFunction(
         () => document.getElementById("hot")!.getAttribute("data-qv-state") === "closed" && !!document.getElementById("slides")!.closest(".qv-wrapper"),
       );
-      expect(await loadedParts(page)).toEqual(["effects"]);
       // The keyboard wiring, made before the popup's control existed, drives it.
       await page.focus("#hot");
       await page.keyboard.press("Enter");
       expect(await page.evaluate(() => document.getElementById("bubble")!.getAttribute("aria-hidden"))).toBe("false");
       await page.click("#thumb");
       await page.waitForSelector(".QVPopupContainer img.QVPopupFullImage");
+      await helpControlOpens(page);
+    },
+  ],
+  ["a help control, clicked before the part has loaded", HELP_CONTROL, helpControlOpens],
+];
+
+describe.each(pages.routes)("the effects part over %s", (_route, address) => {
+  it.each(FIRST_USE)("is left out for inserted content without its elements, and loads on first use for %s", async (_name, html, check) => {
+    await withPage(pages.browser, address("help/zel_html/Content/Talkvane/Settings.htm"), async (page) => {
+      await helpSystemLoaded(page);
+      await insert(page, '<a class="QVToggler" id="toggle" data-qv-targets="more" href="#">More</a><p data-qv-target-name="more">Text</p>');
+      await page.click("#toggle");
+      await page.waitForFunction(() => document.getElementById("toggle")!.getAttribute("data-qv-state") === "open");
+      expect(await loadedParts(page)).toEqual([]);
+
+      await insert(page, html);
+      await check(page);
+      expect(await loadedParts(page)).toEqual(["effects"]);
       expect(await page.evaluate(() => location.pathname)).toMatch(/Settings\.htm$/);
     });
   });
