@@ -1,7 +1,8 @@
 // The parts of the run-time that only some pages need (the search engine and results page, the
 // micro-content cards, the three-pane panes, feedback, eLearning, the rarer topic effects) ship as
-// scripts of their own beside QuorvelAll.js. The core loads a part as soon as it knows the page needs it: by the page's kinds at script load, by the descriptor once
-// that has been read, or on first use. Each part fills the same Quorvel tree and uses the core's
+// scripts of their own beside QuorvelAll.js. The core loads a part as soon as it knows the page
+// needs it: by the page's kinds at script load, by the descriptor once that has been read, or on
+// first use. Each part fills the same Quorvel tree and uses the core's
 // modules (handed over in the registry below), so no foundation code ships twice.
 //
 // Start-up keeps its order: while a part the page kinds ask for is loading, document ready is held;
