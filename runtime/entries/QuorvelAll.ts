@@ -22,11 +22,12 @@ import "../foundation/require";
 import "../foundation/list-helpers";
 import "../foundation/xhr";
 // The topic interface: the text effects register their ready handler first of the run-time's,
-// then the link lists, toolbar drop-downs and the slideshows.
+// then the link lists, toolbar drop-downs and the slideshows; popups, slideshows and thumbnail
+// popups come with part "effects".
 import "../ui/text-effects";
 import "../ui/link-lists";
 import "../ui/toolbar-dropdowns";
-import "../ui/slideshow";
+import "../ui/slideshow-hook";
 import "../foundation/message-bus";
 // Start-page routing and the medium watcher register for document ready.
 import "../launch/default-page";
@@ -45,6 +46,8 @@ import "./start-run-time-parts";
 import "../feedback/topic-feedback";
 // The default page's routes (part "routing").
 import "./slot-routing";
+// The rarer effects of topic content (part "effects"), asked for as early as the parts' loader allows.
+import "./slot-effects";
 import "../launch/page-globals";
 import "../feedback/feedback-helper";
 import "../launch/skin-helper";
@@ -75,7 +78,7 @@ import "../launch/output-analytics";
 // Micro-content cards and proxies (part "microcontent"; the skin-preview global is set here).
 import "./slot-microcontent";
 import "../search/search-helper";
-// The topic page's table-of-contents controls and thumbnail popups.
+// The topic page's table-of-contents controls and thumbnail links.
 import "../ui/topic-toc-controls";
 // The skin layout fills the skin interface's hooks, last of all.
 import "../ui/skin-layout";

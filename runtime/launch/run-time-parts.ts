@@ -1,8 +1,8 @@
 // The parts of the run-time that only some pages need (the search engine and results page, the
-// micro-content cards, the three-pane panes, feedback, eLearning) ship as scripts of their own
-// beside QuorvelAll.js. The core loads a part as
-// soon as it knows the page needs it: by the page's kinds at script load, by the descriptor once
-// that has been read, or on first use. Each part fills the same Quorvel tree and uses the core's
+// micro-content cards, the three-pane panes, feedback, eLearning, the rarer topic effects) ship as
+// scripts of their own beside QuorvelAll.js. The core loads a part as soon as it knows the page
+// needs it: by the page's kinds at script load, by the descriptor once that has been read, or on
+// first use. Each part fills the same Quorvel tree and uses the core's
 // modules (handed over in the registry below), so no foundation code ships twice.
 //
 // Start-up keeps its order: while a part the page kinds ask for is loading, document ready is held;
@@ -21,7 +21,7 @@ import type { HelpSystem } from "../model/help-system";
 import { REGISTRY_KEY, type PartsRegistry } from "../types/run-time-parts";
 import { PageRoutes } from "./default-page-state";
 
-export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent" | "routing";
+export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent" | "routing" | "effects";
 
 interface PartRule {
   /** The page's kinds ask for the part (known when the core runs). */
@@ -51,7 +51,12 @@ const RULES: Record<PartName, PartRule> = {
   },
   // The default page's routes: where the page moves the window or its address asks for one (else on the first hash change).
   routing: { byPage: PageRoutes },
+  // The rarer topic effects, where the topic holds them; content inserted later asks on first use.
+  effects: { byPage: () => PageEnv.document().querySelector(EFFECTS_SELECTOR) !== null },
 };
+
+/** Elements served by the part "effects": text and topic popups, slideshows, thumbnail popups, help controls. */
+export const EFFECTS_SELECTOR = ".QVTextPopup, .QVTopicPopup, .QVSlider, .QVPopupThumbnailPopup, .QVPopupThumbnailHover, a.QVHelpControl";
 
 /** A part that has not settled after this long counts as missing: nothing waits for ever. */
 const PART_TIMEOUT_MS = 15000;
@@ -261,22 +266,38 @@ export function PartSlot(name: PartName): void {
 const STAND_INS: Partial<Record<PartName, () => void>> = {
   // A course's frameset asks the learning-management system where the learner left off before it
   // opens its first topic; without the part the course opens at its start.
-  elearning: () => {
-    const lms = CreateNamespace("LMS");
-    if (typeof lms.Resume === "function") return;
-    const standIn = (callback?: () => void) =>
-      WhenPart(
-        "elearning",
-        () => {
-          const real = Quorvel.LMS?.Resume;
-          if (typeof real === "function" && real !== standIn) real(callback);
-          else callback?.();
-        },
-        () => callback?.(),
-      );
-    lms.Resume = standIn;
-  },
+  elearning: () => StandIn("elearning", "LMS", "Resume", (callback?: () => void) => callback?.()),
 };
+
+// A stand-in's arguments go on to the real function unchanged, whatever they are.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Arguments = any[];
+
+/**
+ * Puts a stand-in on the tree where the part's function is not there yet: it waits for the part and
+ * calls the real one with the same arguments; without the part it calls `fallback`, if any. A call
+ * that `wanted` turns down asks for nothing and goes to `fallback` at once.
+ */
+export function StandIn(name: PartName, namespace: string, member: string, fallback?: (...args: Arguments) => void, wanted?: (...args: Arguments) => boolean): void {
+  const table = CreateNamespace(namespace);
+  if (typeof table[member] === "function") return;
+  const standIn = (...args: unknown[]) => {
+    if (wanted && !wanted(...args)) {
+      fallback?.(...args);
+      return;
+    }
+    WhenPart(
+      name,
+      () => {
+        const real = CreateNamespace(namespace)[member];
+        if (typeof real === "function" && real !== standIn) real(...args);
+        else fallback?.(...args);
+      },
+      () => fallback?.(...args),
+    );
+  };
+  table[member] = standIn;
+}
 
 /** The registry a part's script reads; made afresh with each core, as the tree is. */
 function makeRegistry(): PartsRegistry {

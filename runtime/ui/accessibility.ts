@@ -6,11 +6,10 @@ import { CreateNamespace, Quorvel } from "../foundation/core";
 import { WhenReady } from "../foundation/document-ready";
 import { GetElementsByAttribute } from "../foundation/dom";
 import { PageEnv } from "../foundation/page-env";
-import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsIE, IsTouchDevice, type ElementOrSet } from "../foundation/page-utilities";
+import { elementsOf, GenerateRandomGUID, HasRuntimeFileType, IsTouchDevice, type ElementOrSet } from "../foundation/page-utilities";
 // The model runs later in the start-up order: reached through the tree once the page is ready.
 import type { HelpSystem } from "../model/help-system";
-import { AllByClass, jq } from "./text-effect-control";
-import { PopupControlOf } from "./text-popups";
+import { AllByClass, jq, PopupControlOf } from "./text-effect-control";
 import { initTooltips } from "./tooltips";
 
 type Action = (event: Event) => void;
@@ -150,8 +149,9 @@ export function initTextEffectsAccessibility(root?: Element | Document | null): 
   }
   for (const hotSpot of AllByClass(scope, "QVTextPopup")) {
     if (!firstTime(hotSpot)) continue;
-    const control = PopupControlOf(hotSpot);
-    const bubble = control?.Bubble() ?? hotSpot.getElementsByClassName("QVTextPopupBody")[0] ?? hotSpot.parentElement?.getElementsByClassName("QVTextPopupBody")[0];
+    // The popup's control is looked up when it acts: content inserted later may get it after this.
+    const control = () => PopupControlOf(hotSpot);
+    const bubble = control()?.Bubble() ?? hotSpot.getElementsByClassName("QVTextPopupBody")[0] ?? hotSpot.parentElement?.getElementsByClassName("QVTextPopupBody")[0];
     if (bubble) {
       bubble.setAttribute("role", "tooltip");
       if (!bubble.id) bubble.id = GenerateRandomGUID();
@@ -159,85 +159,21 @@ export function initTextEffectsAccessibility(root?: Element | Document | null): 
     }
     makeAccessibleButton(hotSpot, () => {
       hotSpot.focus();
+      const popup = control();
       // On a touch device the popup's own click handler already opens and closes it.
-      if (!control || IsTouchDevice()) return;
-      if (control.State() === "open") control.Close(true);
-      else control.Open(true);
+      if (!popup || IsTouchDevice()) return;
+      if (popup.State() === "open") popup.Close(true);
+      else popup.Open(true);
     });
-    hotSpot.addEventListener("blur", () => control?.Close(true));
+    hotSpot.addEventListener("blur", () => control()?.Close(true));
     hotSpot.addEventListener("keydown", (event) => {
-      if (IsKey(event, "Escape")) control?.Close(true);
+      if (IsKey(event, "Escape")) control()?.Close(true);
     });
   }
   for (const link of AllByClass(scope, "conceptLink")) {
     makeAccessibleButton(link);
     link.setAttribute("aria-expanded", "false");
   }
-}
-
-interface ClosableControl {
-  Close(animate?: boolean): void;
-}
-
-/** The popup topic's own title, when its document may be read (same origin). */
-function frameTitle(frame: HTMLIFrameElement): string {
-  try {
-    return frame.contentDocument?.title ?? "";
-  } catch {
-    return "";
-  }
-}
-
-export function initPopupTopicAccessibility(container: HTMLElement, frame: HTMLIFrameElement, control: ClosableControl): void {
-  const d = doc();
-  const label = formatAccessibilityLabel("Topic Popup Close Button", null, "title");
-  const holder = d.createElement("span");
-  holder.className = "CloseTopicPopupButtonContainer";
-  // Siblings, not one button inside the other: a button may hold no interactive content.
-  const outer = d.createElement("button");
-  outer.type = "button";
-  outer.className = "CloseTopicPopupButton CloseTopicOuter";
-  outer.tabIndex = 1;
-  const inner = d.createElement("button");
-  inner.type = "button";
-  inner.className = "CloseTopicPopupButton CloseTopicInner";
-  inner.tabIndex = 3;
-  inner.textContent = "\u00D7";
-  for (const button of [outer, inner]) if (label !== null) button.setAttribute("aria-label", label);
-  holder.append(outer, inner);
-  container.insertBefore(holder, container.firstChild);
-
-  outer.addEventListener("focus", () => inner.focus());
-  inner.addEventListener("click", (event) => {
-    event.preventDefault();
-    event.stopPropagation();
-    control.Close(true);
-  });
-  inner.addEventListener("keydown", (event) => {
-    if (IsKey(event, "Tab") && !(event as KeyboardEvent).shiftKey) {
-      event.preventDefault();
-      frame.focus();
-    }
-  });
-  const closeOnEscape = (event: Event) => {
-    if (IsKey(event, "Escape")) control.Close(true);
-  };
-  container.addEventListener("keydown", closeOnEscape);
-  frame.tabIndex = 2;
-  frame.focus();
-  frame.addEventListener("load", () => {
-    const title = frameTitle(frame);
-    if (title) {
-      const titled = formatAccessibilityLabel("Topic Popup Close Button", title, "title");
-      if (titled !== null) for (const button of [outer, inner]) button.setAttribute("aria-label", titled);
-    }
-    // Escape inside a same-origin topic closes it too.
-    try {
-      frame.contentDocument?.addEventListener("keydown", closeOnEscape);
-    } catch {
-      // another origin: the close button serves
-    }
-  });
 }
 
 function siblingSubMenus(button: Element): Element[] {
@@ -316,52 +252,6 @@ export function initMenuDropdownAccessibility(elements: ElementOrSet | null | un
   }
 }
 
-function announcer(): HTMLElement | null {
-  return doc().getElementById("tripane-iframe-title");
-}
-
-function announce(text: string | null): void {
-  const element = announcer();
-  if (!element) return;
-  element.setAttribute("tabindex", "-1");
-  element.setAttribute("aria-hidden", "false");
-  element.textContent = text ?? "";
-  element.focus();
-}
-
-function announceTopic(title: string): void {
-  announce(formatAccessibilityLabel("Topic Frame Description", title, "topic title"));
-}
-
-function announceSearch(query: string): void {
-  announce(formatAccessibilityLabel("Search Frame Description", query, "query"));
-}
-
-export function tripaneTopicFrameSkip(element: Element, title: string): void {
-  element.addEventListener("click", () => announceTopic(title));
-}
-
-export function tripaneGlossarySkip(link: Element, term: string): void {
-  const label = formatAccessibilityLabel("Navigation Panel Item Definition", term, "title");
-  if (label !== null) link.setAttribute("aria-label", label);
-  link.removeAttribute("role");
-  link.addEventListener("blur", () => link.removeAttribute("aria-label"));
-  link.addEventListener("click", () => announceTopic("Topic with" + term));
-}
-
-const slideshowLabelled = new WeakSet<Element>();
-
-export function makeAccessibleQVSlideshow(root: Element | Document): void {
-  for (const [className, alt] of [["qv-prev", "previous"], ["qv-next", "next"]] as const) {
-    for (const element of AllByClass(root, className)) {
-      if (slideshowLabelled.has(element)) continue;
-      slideshowLabelled.add(element);
-      appendTransparentImg(element, alt);
-    }
-  }
-  for (const className of ["qv-prev", "qv-next", "qv-stop", "qv-start", "qv-pager-link"]) makeAccessibleButton(AllByClass(root, className));
-}
-
 export function handleNavExpand(element: Element): void {
   element.addEventListener("click", () => {
     const cls = element.getAttribute("class");
@@ -391,16 +281,12 @@ export function getElasticSearchContentLabel(title: string, element?: Element): 
 }
 
 /** A temporary tab stop, so that an element that takes none can take the focus; gone with the focus. */
-function focusTemporarily(element: HTMLElement): void {
+export function focusTemporarily(element: HTMLElement): void {
   if (!element.hasAttribute("tabindex")) {
     element.setAttribute("tabindex", "-1");
     element.addEventListener("blur", () => element.removeAttribute("tabindex"), { once: true });
   }
   element.focus();
-}
-
-function isDisplayed(element: Element | null): boolean {
-  return !!element && PageEnv.window().getComputedStyle(element).display !== "none";
 }
 
 function stickyTitleBar(): HTMLElement | null {
@@ -419,63 +305,6 @@ function keepFocusedLinksClearOfTitleBar(bar: HTMLElement): void {
       if (linkTop < barBottom) PageEnv.window().scrollTo({ top: linkTop - (barHeight + 20), behavior: "smooth" });
     });
   }
-}
-
-function setUpTriPane(): void {
-  const d = doc();
-  for (const skip of AllByClass(d, "skip-to-content")) {
-    skip.addEventListener("click", (event) => {
-      event.preventDefault();
-      const topic = d.getElementById("topic");
-      if (IsIE() && isDisplayed(topic)) {
-        announceTopic(d.title);
-        return;
-      }
-      const goal = isDisplayed(topic) ? topic : d.getElementById("results-heading");
-      if (goal) focusTemporarily(goal);
-    });
-  }
-  makeAccessibleButton(d.getElementById("home"));
-  for (const tab of AllByClass(d, "tab")) {
-    const first = tab.getElementsByTagName("li")[0];
-    for (const panel of AllByClass(tab, "tabs-panel")) setAriaControls(first, panel, "tripane-side-tab");
-    makeAccessibleButton(first);
-  }
-  const sidebarButton = d.getElementById("sidebarButton");
-  if (sidebarButton) {
-    sidebarButton.addEventListener("click", () => {
-      const navigation = d.getElementById("navigation");
-      const value = navigation && !isDisplayed(navigation) ? "-1" : "0";
-      const stops: Element[] = [];
-      if (navigation) stops.push(navigation);
-      const home = d.getElementById("home");
-      if (home) stops.push(home);
-      for (const tab of AllByClass(d, "tab")) {
-        for (const list of Array.from(tab.children)) {
-          if (list.nodeName.toLowerCase() !== "ul" && list.nodeName.toLowerCase() !== "ol") continue;
-          for (const item of Array.from(list.children)) if (item.nodeName.toLowerCase() === "li") stops.push(item);
-        }
-      }
-      for (const stop of stops) stop.setAttribute("tabindex", value);
-      (navigation as HTMLElement | null)?.focus();
-    });
-    handleNavExpand(sidebarButton);
-  }
-  for (const id of ["search-field", "search-field-sidebar"]) {
-    const field = d.getElementById(id) as HTMLInputElement | null;
-    field?.addEventListener("keyup", (event) => {
-      if (IsKey(event, "Enter")) announceSearch(field.value);
-    });
-  }
-  for (const submit of AllByClass(d, "search-submit")) {
-    submit.addEventListener("click", () => announceSearch((submit as unknown as HTMLInputElement).value ?? ""));
-  }
-  for (const button of AllByClass(d, "button")) if (button.nodeName.toLowerCase() === "div") makeAccessibleButton(button);
-  const element = announcer();
-  element?.addEventListener("blur", () => {
-    element.setAttribute("tabindex", "");
-    element.setAttribute("aria-hidden", "true");
-  });
 }
 
 function setUpOtherPage(): void {
@@ -537,6 +366,9 @@ function focusInPageTargets(): void {
   }
 }
 
+/** The three-pane page's own set-up, which comes with the part "tripane" (loaded before ready there). */
+export const TriPaneAccessibility: { SetUp: (() => void) | null } = { SetUp: null };
+
 export function SetUpPage(): void {
   const d = doc();
   const bar = stickyTitleBar();
@@ -549,7 +381,7 @@ export function SetUpPage(): void {
     const section = th.closest("thead, tbody");
     if (section) th.setAttribute("scope", section.nodeName.toLowerCase() === "thead" ? "col" : "row");
   }
-  if (HasRuntimeFileType("TriPane")) setUpTriPane();
+  if (HasRuntimeFileType("TriPane")) TriPaneAccessibility.SetUp?.();
   else setUpOtherPage();
   Quorvel.VivAdur?.HelpSystem?.LoadHelpSystemDefault?.().done(onHelpSystemLoaded);
   initMenuDropdownAccessibility(AllByClass(d, "qv-dropdown-item"));
@@ -569,13 +401,9 @@ Object.assign(CreateNamespace("Accessibility"), {
   setAriaControls,
   appendTransparentImg,
   initTextEffectsAccessibility,
-  initPopupTopicAccessibility,
   initTopNavMenuButtons,
   initTopNavSubmenuAccessibility,
   initMenuDropdownAccessibility,
-  tripaneTopicFrameSkip,
-  tripaneGlossarySkip,
-  makeAccessibleQVSlideshow,
   handleNavExpand,
   getVessaLabel,
   getElasticSearchHistoryLabel,

@@ -12,9 +12,10 @@ import { Url } from "../foundation/url";
 import type { GlossaryModel, GlossaryTerm } from "../model/glossary-index";
 import type { HelpSystem } from "../model/help-system";
 import { checkedData, isRecord, isRecordOfRecords, loadModule, ownValue } from "../model/model-data";
-import { makeAccessibleButton, tripaneGlossarySkip } from "./accessibility";
+import { makeAccessibleButton } from "./accessibility";
 import { BindFilterBoxes, FilterText, IsCollapsed, IsSafeTopicLink, MarkFilterText, OpenTopicFragment, TermPane, SelectItem, SetExpanded, TermMatches } from "./term-panes";
 import { DropDownControl } from "./toggling-effects";
+import { tripaneGlossarySkip } from "./tripane-accessibility";
 
 const FILTER_BOXES = ["search-glossary", "responsive-search-glossary"];
 const HIGHLIGHT_CLASS = "highlightGlossary";

@@ -1,5 +1,6 @@
 // Help controls: links in a topic that open a popup list of related topics, named by the control
-// itself (data-qv-topics), by index keywords or by concepts.
+// itself (data-qv-topics), by index keywords or by concepts. Part "effects"; the click on a control
+// (help-control-click) calls it through the tree.
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { AsyncForeach } from "../foundation/functions";
 import { PageEnv } from "../foundation/page-env";
@@ -101,13 +102,8 @@ export function PrepareHelpControlLinks(records: readonly LinkRecord[], keepOrde
   return kept;
 }
 
-export function HelpControl_Click(event: JQuery.TriggeredEvent | MouseEvent): void {
-  const control = event.currentTarget as Element | null;
-  event.preventDefault();
-  event.stopPropagation();
-  if (!control) return;
-  const pageX = (event as MouseEvent).pageX;
-  const pageY = (event as MouseEvent).pageY;
+/** Opens the control's popup list at the position of the click that asked for it. */
+export function ShowHelpControlLinks(control: Element, pageY: number, pageX: number): void {
   GetHelpControlLinks(control, (records) => {
     const list = PrepareHelpControlLinks(records, control.classList.contains("QVHelpControl-Related"), PageEnv.href());
     const create = Quorvel.TextEffects?.CreateLinkListPopup;
@@ -119,4 +115,4 @@ export function HelpControl_Click(event: JQuery.TriggeredEvent | MouseEvent): vo
   });
 }
 
-Object.assign(CreateNamespace("Topic"), { HelpControl_Click, GetHelpControlLinks });
+Object.assign(CreateNamespace("Topic"), { ShowHelpControlLinks, GetHelpControlLinks });

@@ -1,10 +1,8 @@
 // Slideshows: every element of class QVSlider under a root becomes a slide carousel (the platform's
 // plug-in), with the author's options, the start slide the page address asks for, and controls
-// handed to the accessibility layer.
+// handed to the accessibility layer. Part "effects".
 import { CreateNamespace, Quorvel } from "../foundation/core";
-import { LoadHandlers } from "../foundation/content-hooks";
 import { PageEnv } from "../foundation/page-env";
-import { WhenReady } from "../foundation/document-ready";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { ReadSlideshowSettings } from "./slideshow-settings";
 import { ChooseStartSlide, ReadStartAddress, type StartAddress } from "./slideshow-start";
@@ -82,10 +80,5 @@ export function Init(root?: Document | Element | null): void {
   });
 }
 
+// The hook and the page's set-up at document ready are the core's (the slot of part "effects").
 CreateNamespace("Slideshow").Init = Init;
-
-// After the text effects' hook, so inserted content gets its effects before its slideshows.
-WhenReady(() => {
-  LoadHandlers.Set("QuorvelSlideshow", Init);
-  Init(PageEnv.document());
-});

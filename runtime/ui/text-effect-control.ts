@@ -144,6 +144,25 @@ export class TextEffectControl {
   }
 }
 
+/** A text popup as the keyboard wiring drives it. */
+export interface PopupControl {
+  Bubble(): HTMLElement | null;
+  State(): string;
+  Open(animate?: boolean): void;
+  Close(animate?: boolean): void;
+}
+
+const popupControls = new WeakMap<Element, PopupControl>();
+
+export function KeepPopupControl(hotSpot: Element, control: PopupControl): void {
+  popupControls.set(hotSpot, control);
+}
+
+/** The text popup whose hot spot the element is, once it has been set up. */
+export function PopupControlOf(hotSpot: Element): PopupControl | null {
+  return popupControls.get(hotSpot) ?? null;
+}
+
 /**
  * Roots already set up, by class word: setting up a root a second time (InitContent over content
  * that holds earlier content) would bind its hot spots twice, and one click would toggle twice.

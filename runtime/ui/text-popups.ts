@@ -1,32 +1,18 @@
 // Text popups (a bubble beside its hot spot) and topic popups (another topic in a framed popup over
-// a dark tint), and the page tint that popups and dialogs lay over the page.
-import { HasEpubReadingSystem, Quorvel } from "../foundation/core";
+// a dark tint).
+import { CreateNamespace, HasEpubReadingSystem, Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { IsTouchDevice } from "../foundation/page-utilities";
 import { HasScriptingAddress } from "../foundation/sanitize";
 import { Url } from "../foundation/url";
-import { AllByClass, FirstByClass, jq, LoadControls, TextEffectControl } from "./text-effect-control";
+import { AddBackgroundTint, RemoveBackgroundTint } from "./background-tint";
+import { AllByClass, FirstByClass, jq, KeepPopupControl, LoadControls, TextEffectControl } from "./text-effect-control";
 
 const FADE_MS = 200;
 /** Between the hot spot and its bubble, in pixels. */
 export const POPUP_GAP = 13;
 /** A topic popup keeps this much of the window free on each axis, in pixels. */
 const TOPIC_POPUP_MARGIN = 100;
-const TINT_ID = "qv-background-tint";
-
-export function AddBackgroundTint(word: string, parent?: Element | null): HTMLElement {
-  const doc = PageEnv.document();
-  const tint = doc.createElement("div");
-  tint.id = TINT_ID;
-  tint.className = word;
-  (parent ?? doc.body).appendChild(tint);
-  return tint;
-}
-
-export function RemoveBackgroundTint(): void {
-  PageEnv.document().getElementById(TINT_ID)?.remove();
-}
-
 /** The page box of an element: position in the document and size. */
 function pageBox(element: Element): { top: number; left: number; width: number; height: number } {
   const rect = element.getBoundingClientRect();
@@ -45,20 +31,13 @@ function stickyTitleBar(): HTMLElement | null {
   return null;
 }
 
-const popupControls = new WeakMap<Element, TextPopupControl>();
-
-/** The text popup whose hot spot the element is (the keyboard wiring drives it). */
-export function PopupControlOf(hotSpot: Element): TextPopupControl | null {
-  return popupControls.get(hotSpot) ?? null;
-}
-
 export class TextPopupControl extends TextEffectControl {
   _$hotSpotEl: HTMLElement;
 
   constructor(rootEl: HTMLElement) {
     // Popups are not kept in the registry: expand-all and the topic runtime leave them alone.
     super(rootEl, "QVTextPopup", false);
-    popupControls.set(rootEl, this);
+    KeepPopupControl(rootEl, this);
     this._hotSpotEl = rootEl;
     this._$hotSpotEl = rootEl;
     // Its own bubble first: two popups in one paragraph each show theirs.
@@ -253,3 +232,5 @@ export class TopicPopupControl extends TextEffectControl {
     LoadControls(root, "QVTopicPopup", (element) => new TopicPopupControl(element).Init());
   }
 }
+
+Object.assign(CreateNamespace("TextEffects"), { TextPopupControl, TopicPopupControl });

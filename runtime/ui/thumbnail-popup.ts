@@ -1,10 +1,11 @@
 // Full-size image popups of thumbnail links: the image fitted into the viewport, centred on its
 // thumbnail, kept inside the visible area and below a stuck title bar, grown out of the thumbnail
-// and shrunk back into it when dismissed.
+// and shrunk back into it when dismissed. Part "effects"; the thumbnail links' handlers
+// (thumbnail-links) call it through the tree.
 import { CreateNamespace, IsIBooks } from "../foundation/core";
 import { GetScrollPosition } from "../foundation/dom";
 import { PageEnv } from "../foundation/page-env";
-import { CreateEvent, PreventDefault } from "../foundation/page-utilities";
+import { CreateEvent } from "../foundation/page-utilities";
 
 export const POPUP_MARGIN = 10;
 export const POPUP_BORDER = 1;
@@ -162,22 +163,4 @@ export function ShowThumbnailPopup(event: Event | JQuery.TriggeredEvent, link: E
   if (dismissEvent === "click") doc.addEventListener("click", onDocumentClick, true);
 }
 
-function linkOf(event: Event | JQuery.TriggeredEvent): Element | null {
-  const current = event.currentTarget as Element | null;
-  if (current && current.nodeType === 1 && current !== (PageEnv.document() as unknown)) return current;
-  const target = event.target as Element | null;
-  return target && typeof target.closest === "function" ? target.closest("a") : null;
-}
-
-export function ThumbPopup_Click(event: Event | JQuery.TriggeredEvent): void {
-  PreventDefault(event);
-  const link = linkOf(event);
-  if (link) ShowThumbnailPopup(event, link, "click");
-}
-
-export function ThumbPopup_Hover(event: Event | JQuery.TriggeredEvent): void {
-  const link = linkOf(event);
-  if (link) ShowThumbnailPopup(event, link, "mouseleave");
-}
-
-Object.assign(CreateNamespace("Topic"), { ShowThumbnailPopup, ThumbPopup_Click, ThumbPopup_Hover });
+Object.assign(CreateNamespace("Topic"), { ShowThumbnailPopup });

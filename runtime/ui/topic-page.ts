@@ -9,7 +9,7 @@ import { MessageBus } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
 import { FireHashChange, Url } from "../foundation/url";
 import { HelpSystem } from "../model/help-system";
-import { HelpControl_Click } from "./help-controls";
+import { HelpControl_Click } from "./help-control-click";
 import { HighlightSearchTerms } from "./search-term-highlight";
 import { OnTopicHashChange, OpenTextEffectsAtAnchor } from "./topic-bookmarks";
 import { Hyperlink_Onclick } from "./topic-links";

@@ -16,7 +16,7 @@ import { ApplyHeightContainer, BuildBacklink, ReadPageLayout, ReapplyHeightConta
 import { MiniToc } from "./mini-toc";
 import { TOC_LIST_LOADED_ATTRIBUTE } from "./topic-bookmarks";
 import { EntryTitle } from "./toc-node-view";
-import "./thumbnail-popup";
+import "./thumbnail-links";
 
 /** After a medium change the layout settles before the container is measured again. */
 export const MEDIUM_CHANGE_DELAY = 65;

@@ -29,6 +29,7 @@ const PROBE = () => {
       microcontent: typeof q.MicroContentHelper?.BuildCard,
       feedback: typeof q.VivAdur?.LoadFeedbackController,
       elearning: typeof q.LMS?.Load,
+      effects: typeof q.TextEffects?.TextPopupControl,
     };
   };
   let jq: any;
@@ -47,7 +48,7 @@ const PROBE = () => {
   });
 };
 
-type Names = Record<"search" | "tripane" | "feedback" | "elearning" | "microcontent", string>;
+type Names = Record<"search" | "tripane" | "feedback" | "elearning" | "microcontent" | "effects", string>;
 
 async function partsOf(page: Page): Promise<{ loaded: string[]; ready: Names; helpSystem: Names }> {
   await helpSystemLoaded(page).catch(() => undefined);
@@ -83,6 +84,13 @@ const CASES: Array<[string, string[], boolean, RegExp[]]> = [
   // The default page's routes, where the topic's address asks for one (a fragment, a cshid).
   ["help/zel_html/Content/Talkvane/Settings.htm#Top", ["routing"], true, []],
   ["help/rk_html/Content/Talkvane/Settings.htm?cshid=NoSuchAlias", ["routing"], true, [/rk_html\/Data\/Alias\.(xml|js)/]],
+  // The rarer topic effects, where the topic holds popups, slideshows or thumbnail popups; the link
+  // lists, which other code calls by name, stay in the core.
+  ["test/fixtures/topic-ui/Content/Effects.htm", ["effects"], true, []],
+  ["test/fixtures/topic-ui/Content/Slideshow.htm", ["effects"], true, []],
+  ["test/fixtures/navigation/Content/Thumbnails.htm", ["effects"], true, []],
+  ["test/fixtures/topic-ui/Content/Topic.htm", ["effects"], true, []],
+  ["test/fixtures/topic-ui/Content/LinkLists.htm", [], true, []],
 ];
 
 describe.each(pages.routes)("over %s", (_route, address) => {
@@ -197,6 +205,107 @@ describe("a part that cannot be loaded", () => {
         expect(opened.consoleWarnings.some((w) => w.includes('run-time part "elearning"'))).toBe(true);
       },
       { allowConsoleErrors: [/QuorvelAll\.elearning\.js/], prepare: missing("QuorvelAll.elearning.js") },
+    );
+  });
+
+  it("leaves a topic's togglers and drop-downs working without the effects part, with a warning", async () => {
+    await withPage(
+      pages.browser,
+      `${pages.server.origin}/test/fixtures/topic-ui/Content/Effects.htm`,
+      async (page, opened) => {
+        await page.waitForFunction(() => document.getElementById("d-outer")?.getAttribute("data-qv-state") === "closed");
+        await page.click("#h-outer");
+        await page.waitForFunction(() => document.getElementById("d-outer")?.getAttribute("data-qv-state") === "open");
+        expect(opened.consoleWarnings.filter((w) => w.includes('run-time part "effects"'))).toHaveLength(1);
+      },
+      { allowConsoleErrors: [/QuorvelAll\.effects\.js/], prepare: missing("QuorvelAll.effects.js") },
+    );
+  });
+});
+
+const loadedParts = (page: Page) =>
+  page.evaluate(() => [...document.scripts].map((s) => /QuorvelAll\.(\w+)\.js$/.exec(s.src)?.[1]).filter((name) => !!name));
+
+/** Inserts content and sets it up as a micro-content card is: the content hooks, then the accessibility pass. */
+const insert = (page: Page, html: string) =>
+  page.evaluate((markup) => {
+    const card = document.createElement("div");
+    card.innerHTML = markup;
+    document.body.appendChild(card);
+    const q = (window as any).Quorvel;
+    q.Utilities.InitContent(card);
+    q.Accessibility.initTextEffectsAccessibility(card);
+  }, html);
+
+const HELP_CONTROL = '<a class="QVHelpControl" id="help" href="#" data-qv-topics="Making calls|Making_Calls.htm">Related</a>';
+
+/** A help control's click, once the part is there or through the name that waits for it: its popup list. */
+async function helpControlOpens(page: Page): Promise<void> {
+  await page.click("#help");
+  await page.waitForSelector(".link-list-popup a");
+  expect(await page.locator(".link-list-popup a").allTextContents()).toEqual(["Making calls"]);
+}
+
+// what is inserted first, and what it shows once the part is there
+const FIRST_USE: Array<[string, string, (page: Page) => Promise<void>]> = [
+  [
+    "popups, a slideshow and a thumbnail popup",
+    '<p><a class="QVTextPopup" id="hot" href="#">term<span class="QVTextPopupBody" id="bubble">A definition</span></a></p>' +
+      '<div class="QVSlider" id="slides"><div class="QVSlide">One</div><div class="QVSlide">Two</div></div>' +
+      '<a class="QVPopupThumbnailPopup" id="thumb" href="Images/screen-apartment.png"><img src="Images/screen-apartment.png" alt="Apartment" data-qv-width="40" data-qv-height="30"></a>' +
+      HELP_CONTROL,
+    async (page) => {
+      await page.waitForFunction(
+        () => document.getElementById("hot")!.getAttribute("data-qv-state") === "closed" && !!document.getElementById("slides")!.closest(".qv-wrapper"),
+      );
+      // The keyboard wiring, made before the popup's control existed, drives it.
+      await page.focus("#hot");
+      await page.keyboard.press("Enter");
+      expect(await page.evaluate(() => document.getElementById("bubble")!.getAttribute("aria-hidden"))).toBe("false");
+      await page.click("#thumb");
+      await page.waitForSelector(".QVPopupContainer img.QVPopupFullImage");
+      await helpControlOpens(page);
+    },
+  ],
+  ["a help control, clicked before the part has loaded", HELP_CONTROL, helpControlOpens],
+];
+
+describe.each(pages.routes)("the effects part over %s", (_route, address) => {
+  it.each(FIRST_USE)("is left out for inserted content without its elements, and loads on first use for %s", async (_name, html, check) => {
+    await withPage(pages.browser, address("help/zel_html/Content/Talkvane/Settings.htm"), async (page) => {
+      await helpSystemLoaded(page);
+      await insert(page, '<a class="QVToggler" id="toggle" data-qv-targets="more" href="#">More</a><p data-qv-target-name="more">Text</p>');
+      await page.click("#toggle");
+      await page.waitForFunction(() => document.getElementById("toggle")!.getAttribute("data-qv-state") === "open");
+      expect(await loadedParts(page)).toEqual([]);
+
+      await insert(page, html);
+      await check(page);
+      expect(await loadedParts(page)).toEqual(["effects"]);
+      expect(await page.evaluate(() => location.pathname)).toMatch(/Settings\.htm$/);
+    });
+  });
+});
+
+describe.each(pages.routes)("the three-pane part over %s", (_route, address) => {
+  it("brings the three-pane page's accessibility set-up, which runs at document ready", async () => {
+    // Markup of a three-pane skin, there before ready as a skin would write it.
+    const markup = async (context: BrowserContext) => {
+      await prepare(context);
+      await context.addInitScript(() =>
+        document.addEventListener("DOMContentLoaded", () =>
+          document.body.insertAdjacentHTML("afterbegin", '<a class="skip-to-content" id="skip" href="#">Skip</a><div id="home">Home</div>'),
+        ),
+      );
+    };
+    await withPage(
+      pages.browser,
+      address("test/fixtures/tripane/TriPane.htm"),
+      async (page) => {
+        await page.waitForFunction(() => !!(window as any).__partsAtReady?.tripane);
+        expect(await page.evaluate(() => [document.getElementById("home")!.getAttribute("role"), document.getElementById("skip")!.getAttribute("href")])).toEqual(["button", "#"]);
+      },
+      { allowConsoleErrors: [/tripane\/Data\//], prepare: markup },
     );
   });
 });

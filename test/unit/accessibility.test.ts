@@ -9,12 +9,14 @@ import {
   formatAccessibilityLabel,
   initTextEffectsAccessibility,
   makeAccessibleButton,
-  makeAccessibleQVSlideshow,
   onHelpSystemLoaded,
   SetUpPage,
 } from "../../runtime/ui/accessibility";
+import { makeAccessibleQVSlideshow } from "../../runtime/ui/effects-accessibility";
 import { TextEffectControl } from "../../runtime/ui/text-effect-control";
 import { Init } from "../../runtime/ui/text-effects";
+// The popups register their classes on the tree, where the text effects find them.
+import "../../runtime/ui/text-popups";
 import type { HelpSystem } from "../../runtime/model/help-system";
 
 const el = (id: string) => document.getElementById(id) as HTMLElement;

@@ -6,7 +6,8 @@ import { overridePageEnv } from "../../runtime/foundation/page-env";
 import { Url } from "../../runtime/foundation/url";
 import { Deferred } from "../../runtime/foundation/deferred";
 import type { HelpSystem } from "../../runtime/model/help-system";
-import { GetHelpControlLinks, HelpControl_Click, ParseTopicsAttribute, PrepareHelpControlLinks } from "../../runtime/ui/help-controls";
+import { HelpControl_Click } from "../../runtime/ui/help-control-click";
+import { GetHelpControlLinks, ParseTopicsAttribute, PrepareHelpControlLinks } from "../../runtime/ui/help-controls";
 import { ResetTopicState, SetTopicHelpSystem } from "../../runtime/ui/topic-state";
 import { DecideLinkClick, Hyperlink_Onclick, type LinkFacts } from "../../runtime/ui/topic-links";
 
