@@ -274,6 +274,9 @@ describe.each(pages.routes)("the effects part over %s", (_route, address) => {
   it.each(FIRST_USE)("is left out for inserted content without its elements, and loads on first use for %s", async (_name, html, check) => {
     await withPage(pages.browser, address("help/zel_html/Content/Talkvane/Settings.htm"), async (page) => {
       await helpSystemLoaded(page);
+      // The shipped targets hold no slideshow, so their plug-ins file carries no carousel; a target
+      // whose content has slideshows ships it, as the full set of dist does.
+      await page.addScriptTag({ url: "../../../../dist/Resources/Scripts/plugins.min.js" });
       await insert(page, '<a class="QVToggler" id="toggle" data-qv-targets="more" href="#">More</a><p data-qv-target-name="more">Text</p>');
       await page.click("#toggle");
       await page.waitForFunction(() => document.getElementById("toggle")!.getAttribute("data-qv-state") === "open");
