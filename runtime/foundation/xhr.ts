@@ -4,7 +4,8 @@
 // twins register under the base name alone, loads that share one run one after another.
 import { CreateNamespace } from "./core";
 import { Dictionary } from "./dictionary";
-import { EarlyLoads } from "./early-loads";
+import { TakeEarlyDescriptor } from "./early-descriptor";
+import { AfterThisTurn, EarlyLoads } from "./early-loads";
 import { Once } from "./functions";
 import { PageEnv } from "./page-env";
 import { LoadScript } from "./script-loading";
@@ -36,6 +37,17 @@ function pageProtocol(): string {
 
 function withRoot(doc: Document | null | undefined): Document | null {
   return doc && doc.documentElement ? doc : null;
+}
+
+/**
+ * The document of a completed request: only a successful answer counts, since an error page that
+ * happens to be XML is no data file. Local files answer with status 0, and a synchronous request may
+ * report a completed read so too.
+ */
+function documentOf(xhr: XMLHttpRequest, async: boolean, fileLike: boolean): Document | null {
+  const status = xhr.status;
+  const ok = (status >= 200 && status < 300) || (status === 0 && (!async || fileLike));
+  return ok ? withRoot(xhr.responseXML) : null;
 }
 
 function callBack(request: PendingRequest, doc: Document | null): void {
@@ -93,13 +105,7 @@ export class Xhr {
     const xhr = new win.XMLHttpRequest();
     this._XmlHttp = xhr;
 
-    // Only a successful answer counts: an error page that happens to be XML is no data file. Local
-    // files answer with status 0, and a synchronous request may report a completed read so too.
-    const answer = (): Document | null => {
-      const status = xhr.status;
-      const ok = (status >= 200 && status < 300) || (status === 0 && (!async || fileLike));
-      return ok ? withRoot(xhr.responseXML) : null;
-    };
+    const answer = (): Document | null => documentOf(xhr, async, fileLike);
 
     if (async) {
       xhr.onreadystatechange = () => {
@@ -128,6 +134,21 @@ export class Xhr {
     return doc;
   }
 
+  /** Answers from a request sent before this loader ran (the page's descriptor), in a later turn. */
+  private _Await(xhr: XMLHttpRequest): void {
+    this._XmlHttp = xhr;
+    const finish = () => this._Finish(documentOf(xhr, true, false));
+    if (xhr.readyState === 4) {
+      AfterThisTurn(finish);
+      return;
+    }
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== 4) return;
+      xhr.onreadystatechange = () => undefined;
+      finish();
+    };
+  }
+
   /** Loads an XML file, through its script twin where the page may not request files. */
   static Load(
     address: string,
@@ -140,6 +161,11 @@ export class Xhr {
     if (started) {
       const request: PendingRequest = { Async: async, LoadFunc: loadFunc, Args: args, LoadContextObj: loadContextObj };
       started((answer) => callBack(request, answer.ok ? answer.value : null));
+      return null;
+    }
+    const early = async && !Xhr.ForceUseJS ? TakeEarlyDescriptor(PageEnv.window(), address) : null;
+    if (early) {
+      new Xhr(args, loadFunc, loadContextObj)._Await(early);
       return null;
     }
     return Xhr._Load(address, async, loadFunc, args, loadContextObj);
