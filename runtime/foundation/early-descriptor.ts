@@ -26,19 +26,13 @@ export function DescriptorPathOf(doc: Document): string | null {
   return (root.getAttribute("data-qv-path-to-help-system") || "") + DESCRIPTOR_FILE;
 }
 
-/** Whether the page loads the run-time's core, which reads the descriptor on every page it runs on. */
-function loadsCore(doc: Document): boolean {
-  const scripts = doc.getElementsByTagName("script");
-  for (let i = 0; i < scripts.length; i++) {
-    if (/(^|\/)QuorvelAll\.js($|[?#])/.test(scripts[i].getAttribute("src") ?? "")) return true;
-  }
-  return false;
-}
-
-/** Sends the descriptor request of a served page that loads the core; elsewhere the core asks itself. */
+/**
+ * Sends the descriptor request of a served help page (one that names its kinds, as every page of a
+ * target does); elsewhere, and from file://, the core asks itself.
+ */
 export function SendEarlyDescriptor(win: Window): void {
   const doc = win.document;
-  if (!/^https?:$/i.test(win.location.protocol) || !loadsCore(doc)) return;
+  if (!/^https?:$/i.test(win.location.protocol) || !doc.documentElement.hasAttribute("data-qv-runtime-file-type")) return;
   const path = DescriptorPathOf(doc);
   if (path === null) return;
   try {

@@ -100,20 +100,26 @@ export class Xhr {
     callBack({ Async: true, LoadFunc: this._LoadFunc, Args: this._Args, LoadContextObj: this._LoadContextObj }, doc);
   }
 
+  /** Answers once the asynchronous request completes; one already complete answers in a later turn. */
+  private _Listen(xhr: XMLHttpRequest, fileLike: boolean): void {
+    const finish = () => this._Finish(documentOf(xhr, true, fileLike));
+    if (xhr.readyState === 4) {
+      AfterThisTurn(finish);
+      return;
+    }
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== 4) return;
+      xhr.onreadystatechange = () => undefined;
+      finish();
+    };
+  }
+
   private _Request(address: string, async: boolean, fileLike: boolean): Document | null {
     const win = PageEnv.window() as Window & typeof globalThis;
     const xhr = new win.XMLHttpRequest();
     this._XmlHttp = xhr;
 
-    const answer = (): Document | null => documentOf(xhr, async, fileLike);
-
-    if (async) {
-      xhr.onreadystatechange = () => {
-        if (xhr.readyState !== 4) return;
-        xhr.onreadystatechange = () => undefined;
-        this._Finish(answer());
-      };
-    }
+    if (async) this._Listen(xhr, fileLike);
     try {
       xhr.open("GET", address, async);
       xhr.send(null);
@@ -129,24 +135,9 @@ export class Xhr {
       return null;
     }
     if (async) return null;
-    const doc = answer();
+    const doc = documentOf(xhr, false, fileLike);
     this._Finish(doc);
     return doc;
-  }
-
-  /** Answers from a request sent before this loader ran (the page's descriptor), in a later turn. */
-  private _Await(xhr: XMLHttpRequest): void {
-    this._XmlHttp = xhr;
-    const finish = () => this._Finish(documentOf(xhr, true, false));
-    if (xhr.readyState === 4) {
-      AfterThisTurn(finish);
-      return;
-    }
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState !== 4) return;
-      xhr.onreadystatechange = () => undefined;
-      finish();
-    };
   }
 
   /** Loads an XML file, through its script twin where the page may not request files. */
@@ -165,7 +156,10 @@ export class Xhr {
     }
     const early = async && !Xhr.ForceUseJS ? TakeEarlyDescriptor(PageEnv.window(), address) : null;
     if (early) {
-      new Xhr(args, loadFunc, loadContextObj)._Await(early);
+      // The page's descriptor, asked for before this loader ran: its answer is read here, as ever.
+      const load = new Xhr(args, loadFunc, loadContextObj);
+      load._XmlHttp = early;
+      load._Listen(early, false);
       return null;
     }
     return Xhr._Load(address, async, loadFunc, args, loadContextObj);

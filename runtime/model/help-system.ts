@@ -210,13 +210,8 @@ export class HelpSystem {
       // The data modules that follow travel side by side; their callbacks still run in turn.
       if (this._LoadsBreakpoints()) StartDataModule(this.BreakpointsUrl as string);
       StartDataModule(this._LanguagePath());
-      // The table of contents' files travel beside them (the TOC module adds the operation); a
-      // start that fails is left to the controls, which load what they need themselves.
-      try {
-        this.StartTocLoads?.();
-      } catch (error) {
-        warn("the table of contents could not be asked for early: " + describe(error));
-      }
+      // The table of contents' files travel beside them (the TOC module adds the operation).
+      this.StartTocLoads?.();
       if (this._parent === null) StartSearchSetUp(this);
       this.LoadBreakpoints(() => {
         this.LoadLanguage(() => {

@@ -173,13 +173,6 @@ function chunkPaths(headerPath: string, prefix: string, count: number): string[]
   return paths;
 }
 
-/** The chunk that holds a topic key: chunks start at the keys of chunkstart, in key order. */
-function chunkOfKey(chunkstart: string[], plain: string): number {
-  let chunk = 0;
-  for (let j = 1; j < chunkstart.length; j++) if (Compare(chunkstart[j], plain) <= 0) chunk++;
-  return chunk;
-}
-
 // ---- tree order ----
 
 /** Reading order: first child, else next sibling, else the next sibling of the nearest ancestor that has one. */
@@ -628,7 +621,8 @@ HelpSystem.prototype.FindNodeInToc = function (this: HelpSystem, kind, tocPath, 
       return;
     }
     const plain = topicPlainPath(this, href);
-    const chunk = chunkOfKey(model.chunkstart, plain);
+    let chunk = 0;
+    for (let j = 1; j < model.chunkstart.length; j++) if (Compare(model.chunkstart[j], plain) <= 0) chunk++;
     if (chunk >= model.chunks.length) {
       notHere();
       return;
@@ -800,10 +794,9 @@ HelpSystem.prototype.SetBrowseSequencePath = function (this: HelpSystem, path, a
 
 /**
  * Starts the files that the page's table-of-contents controls will read as soon as the descriptor
- * names them: the header beside the descriptor's other data modules and, once it is in, the chunks
- * the controls ask for first (every chunk under breadcrumbs or a mini table of contents, which read
- * them all, else the chunk of the page's own entry). A start only fetches: the controls still ask
- * in their own order and phase, and a start that cannot be made is left to them.
+ * names them: the header beside the descriptor's other data modules and, once it is in, every chunk
+ * where breadcrumbs or a mini table of contents will read them all. A start only fetches: the
+ * controls still ask in their own order and phase.
  */
 HelpSystem.prototype.StartTocLoads = function (this: HelpSystem) {
   const headerPath = this.TocUrl;
@@ -813,11 +806,9 @@ HelpSystem.prototype.StartTocLoads = function (this: HelpSystem) {
   const everyChunk = doc.querySelector("div.breadcrumbs[data-qv-toc], div.miniToc[data-qv-toc]") !== null;
   if (!everyChunk && doc.querySelector("ul[data-qv-toc]:not([data-qv-linked-toc])") === null) return;
   StartDataModule(headerPath, (value) => {
-    if (!isRecord(value)) return;
-    const { numchunks, prefix, chunkstart } = chunkFields(value);
-    const paths = chunkPaths(headerPath, prefix, numchunks);
-    const own = everyChunk ? -1 : chunkOfKey(chunkstart, topicPlainPath(this, toUrl(this.LoadTocDataFromQuery().Href)));
-    paths.forEach((path, k) => (everyChunk || k === own) && StartDataModule(path));
+    if (!everyChunk || !isRecord(value)) return;
+    const { numchunks, prefix } = chunkFields(value);
+    for (const path of chunkPaths(headerPath, prefix, numchunks)) StartDataModule(path);
   });
 };
 
