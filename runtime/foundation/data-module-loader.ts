@@ -3,6 +3,7 @@
 // `define(<value>)` call. It loads with script elements because pages opened from file:// may not
 // fetch. It deliberately leaves `define.amd` unset: UMD libraries loaded after it (the layout kit)
 // would otherwise register as anonymous modules and never set their globals.
+import { SendEarlyDescriptor } from "./early-descriptor";
 
 export interface LoaderSettings {
   urlArgs: string;
@@ -267,4 +268,8 @@ export function installDataModuleLoader(win: Window): void {
   target.require = require;
 }
 
-if (typeof window !== "undefined") installDataModuleLoader(window);
+if (typeof window !== "undefined") {
+  installDataModuleLoader(window);
+  // This script runs before the core, so the page's descriptor travels while the core loads and runs.
+  SendEarlyDescriptor(window);
+}

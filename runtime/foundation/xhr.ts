@@ -4,7 +4,8 @@
 // twins register under the base name alone, loads that share one run one after another.
 import { CreateNamespace } from "./core";
 import { Dictionary } from "./dictionary";
-import { EarlyLoads } from "./early-loads";
+import { TakeEarlyDescriptor } from "./early-descriptor";
+import { AfterThisTurn, EarlyLoads } from "./early-loads";
 import { Once } from "./functions";
 import { PageEnv } from "./page-env";
 import { LoadScript } from "./script-loading";
@@ -36,6 +37,17 @@ function pageProtocol(): string {
 
 function withRoot(doc: Document | null | undefined): Document | null {
   return doc && doc.documentElement ? doc : null;
+}
+
+/**
+ * The document of a completed request: only a successful answer counts, since an error page that
+ * happens to be XML is no data file. Local files answer with status 0, and a synchronous request may
+ * report a completed read so too.
+ */
+function documentOf(xhr: XMLHttpRequest, async: boolean, fileLike: boolean): Document | null {
+  const status = xhr.status;
+  const ok = (status >= 200 && status < 300) || (status === 0 && (!async || fileLike));
+  return ok ? withRoot(xhr.responseXML) : null;
 }
 
 function callBack(request: PendingRequest, doc: Document | null): void {
@@ -88,26 +100,26 @@ export class Xhr {
     callBack({ Async: true, LoadFunc: this._LoadFunc, Args: this._Args, LoadContextObj: this._LoadContextObj }, doc);
   }
 
+  /** Answers once the asynchronous request completes; one already complete answers in a later turn. */
+  private _Listen(xhr: XMLHttpRequest, fileLike: boolean): void {
+    const finish = () => this._Finish(documentOf(xhr, true, fileLike));
+    if (xhr.readyState === 4) {
+      AfterThisTurn(finish);
+      return;
+    }
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== 4) return;
+      xhr.onreadystatechange = () => undefined;
+      finish();
+    };
+  }
+
   private _Request(address: string, async: boolean, fileLike: boolean): Document | null {
     const win = PageEnv.window() as Window & typeof globalThis;
     const xhr = new win.XMLHttpRequest();
     this._XmlHttp = xhr;
 
-    // Only a successful answer counts: an error page that happens to be XML is no data file. Local
-    // files answer with status 0, and a synchronous request may report a completed read so too.
-    const answer = (): Document | null => {
-      const status = xhr.status;
-      const ok = (status >= 200 && status < 300) || (status === 0 && (!async || fileLike));
-      return ok ? withRoot(xhr.responseXML) : null;
-    };
-
-    if (async) {
-      xhr.onreadystatechange = () => {
-        if (xhr.readyState !== 4) return;
-        xhr.onreadystatechange = () => undefined;
-        this._Finish(answer());
-      };
-    }
+    if (async) this._Listen(xhr, fileLike);
     try {
       xhr.open("GET", address, async);
       xhr.send(null);
@@ -123,7 +135,7 @@ export class Xhr {
       return null;
     }
     if (async) return null;
-    const doc = answer();
+    const doc = documentOf(xhr, false, fileLike);
     this._Finish(doc);
     return doc;
   }
@@ -140,6 +152,14 @@ export class Xhr {
     if (started) {
       const request: PendingRequest = { Async: async, LoadFunc: loadFunc, Args: args, LoadContextObj: loadContextObj };
       started((answer) => callBack(request, answer.ok ? answer.value : null));
+      return null;
+    }
+    const early = async && !Xhr.ForceUseJS ? TakeEarlyDescriptor(PageEnv.window(), address) : null;
+    if (early) {
+      // The page's descriptor, asked for before this loader ran: its answer is read here, as ever.
+      const load = new Xhr(args, loadFunc, loadContextObj);
+      load._XmlHttp = early;
+      load._Listen(early, false);
       return null;
     }
     return Xhr._Load(address, async, loadFunc, args, loadContextObj);

@@ -5,12 +5,12 @@
 // class's prototype.
 import { CreateNamespace, QuorvelException } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
-import { Dataset, GetAttribute } from "../foundation/dom";
+import { GetAttribute } from "../foundation/dom";
 import { Memoize, Once } from "../foundation/functions";
 import { AfterThisTurn } from "../foundation/early-loads";
 import { LoadDataModule, StartDataModule, WarnDataFile } from "../foundation/module-loader-client";
 import { PageEnv } from "../foundation/page-env";
-import { HasRuntimeFileType, IsRuntimeFileType } from "../foundation/page-utilities";
+import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { SanitizeHtml } from "../foundation/sanitize";
 import { FixLinks } from "../foundation/fix-links";
 import { Dictionary } from "../foundation/dictionary";
@@ -18,12 +18,12 @@ import { ToBool, ToInt } from "../foundation/string";
 import { isRelativePath, Url, type UrlLike } from "../foundation/url";
 import { Xhr } from "../foundation/xhr";
 import { AliasFile } from "./alias-file";
+import { DescriptorPathOf, DESCRIPTOR_FILE } from "../foundation/early-descriptor";
 import { absoluteAddress, isRecord, ownValue, warn, xmlFileRoot } from "./model-data";
 import { StartSearchHeader, StartSearchSetUp } from "./search-loads";
 import { TocFile } from "./toc-file";
 
-export const DESCRIPTOR_FILE = "Data/HelpSystem.xml";
-const ROOT_PATH_ATTRIBUTE = "qvPathToHelpSystem";
+export { DESCRIPTOR_FILE };
 
 /** One `VendralSkin` element: its attributes, and a sub-record per child element. */
 export type SkinRecord = Record<string, string | Record<string, string>> & { SkinID?: string; Name?: string };
@@ -173,12 +173,10 @@ export class HelpSystem {
   });
 
   static LoadHelpSystemDefault(): Deferred<[HelpSystem]> {
-    // The landing page of the older context-sensitive-help address only rewrites its address and
-    // leaves: nothing there needs the help system, so none of its files is asked for and the
+    // Where the page reads no descriptor, none of the help system's files is asked for and the
     // modules that wait for it stay idle until the page goes.
-    if (IsRuntimeFileType("CSH")) return new Deferred<[HelpSystem]>();
-    const root = Dataset(PageEnv.document().documentElement, ROOT_PATH_ATTRIBUTE);
-    return HelpSystem.LoadHelpSystem((root || "") + DESCRIPTOR_FILE);
+    const path = DescriptorPathOf(PageEnv.document());
+    return path === null ? new Deferred<[HelpSystem]>() : HelpSystem.LoadHelpSystem(path);
   }
 
   static LoadHelpSystemPromise(): Promise<HelpSystem> {
@@ -212,6 +210,8 @@ export class HelpSystem {
       // The data modules that follow travel side by side; their callbacks still run in turn.
       if (this._LoadsBreakpoints()) StartDataModule(this.BreakpointsUrl as string);
       StartDataModule(this._LanguagePath());
+      // The table of contents' files travel beside them (the TOC module adds the operation).
+      this.StartTocLoads?.();
       if (this._parent === null) StartSearchSetUp(this);
       this.LoadBreakpoints(() => {
         this.LoadLanguage(() => {

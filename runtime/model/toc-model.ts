@@ -5,7 +5,7 @@
 // of the current page and for the neighbours of an entry in reading order.
 import { Quorvel } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
-import { LoadDataModule } from "../foundation/module-loader-client";
+import { LoadDataModule, StartDataModule } from "../foundation/module-loader-client";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { HasScriptingAddress } from "../foundation/sanitize";
@@ -117,6 +117,7 @@ declare module "./help-system" {
     SetBrowseSequencePath(path: string | null | undefined, address: UrlLike): void;
     GetTocFile(): TocFile;
     GetBrowseSequenceFile(): TocFile;
+    StartTocLoads(): void;
   }
 }
 
@@ -161,6 +162,15 @@ function isEmbeddedTopic(): boolean {
 /** A chunk prefix names files in the header's own folder: no folders, no scheme. */
 function isFileNamePrefix(prefix: string): boolean {
   return prefix.length > 0 && !/[/\\:]/.test(prefix);
+}
+
+/** The paths of a header's chunks, beside the header; none where the prefix names no file. */
+function chunkPaths(headerPath: string, prefix: string, count: number): string[] {
+  if (!isFileNamePrefix(prefix)) return [];
+  const folder = new Url(headerPath).ToFolder().FullPath;
+  const paths: string[] = [];
+  for (let k = 0; k < count; k++) paths.push(folder + prefix + k);
+  return paths;
 }
 
 // ---- tree order ----
@@ -237,22 +247,25 @@ interface HeaderRecord {
 function copyHeader(value: unknown): HeaderRecord | null {
   if (!isRecord(value) || !isRecord(value.tree)) return null;
   const copy = copyData(value);
-  const count = copy.numchunks;
-  copy.numchunks = typeof count === "number" && Number.isInteger(count) && count > 0 ? count : 0;
-  copy.prefix = typeof copy.prefix === "string" ? copy.prefix : "";
-  copy.chunkstart = Array.isArray(copy.chunkstart) ? copy.chunkstart.filter((key) => typeof key === "string") : [];
-  return copy as unknown as HeaderRecord;
+  return Object.assign(copy, chunkFields(copy)) as unknown as HeaderRecord;
+}
+
+/** A header's chunk fields, each of the form its readers expect (no chunks where one is malformed). */
+function chunkFields(header: Record<string, unknown>): Pick<HeaderRecord, "numchunks" | "prefix" | "chunkstart"> {
+  const count = header.numchunks;
+  return {
+    numchunks: typeof count === "number" && Number.isInteger(count) && count > 0 ? count : 0,
+    prefix: typeof header.prefix === "string" ? header.prefix : "",
+    chunkstart: Array.isArray(header.chunkstart) ? header.chunkstart.filter((key): key is string => typeof key === "string") : [],
+  };
 }
 
 function annotate(system: HelpSystem, kind: TocKind, header: HeaderRecord, headerPath: string): { model: TocModel; slots: Map<number, TocNode> } {
   const model = header as TocModel;
-  const folder = new Url(headerPath).ToFolder().FullPath;
   model.type = kind;
   model.helpSystem = system;
-  model.chunks = [];
-  if (isFileNamePrefix(model.prefix)) {
-    for (let k = 0; k < model.numchunks; k++) model.chunks.push({ path: folder + model.prefix + k, loaded: false });
-  } else if (model.numchunks > 0) {
+  model.chunks = chunkPaths(headerPath, model.prefix, model.numchunks).map((path) => ({ path, loaded: false }));
+  if (!isFileNamePrefix(model.prefix) && model.numchunks > 0) {
     warn('the chunks of "' + headerPath + '" are not named by a file name ("' + model.prefix + '"); its entries have no titles.');
   }
   model.entries = Object.create(null);
@@ -776,6 +789,28 @@ HelpSystem.prototype.SetBrowseSequencePath = function (this: HelpSystem, path, a
 };
 
 // ---- XML readers ----
+
+// ---- loads started early ----
+
+/**
+ * Starts the files that the page's table-of-contents controls will read as soon as the descriptor
+ * names them: the header beside the descriptor's other data modules and, once it is in, every chunk
+ * where breadcrumbs or a mini table of contents will read them all. A start only fetches: the
+ * controls still ask in their own order and phase.
+ */
+HelpSystem.prototype.StartTocLoads = function (this: HelpSystem) {
+  const headerPath = this.TocUrl;
+  if (!this.IsRoot() || !this.HasToc || !headerPath) return;
+  if (!HasRuntimeFileType("Topic") && !HasRuntimeFileType("TriPane")) return;
+  const doc = PageEnv.document();
+  const everyChunk = doc.querySelector("div.breadcrumbs[data-qv-toc], div.miniToc[data-qv-toc]") !== null;
+  if (!everyChunk && doc.querySelector("ul[data-qv-toc]:not([data-qv-linked-toc])") === null) return;
+  StartDataModule(headerPath, (value) => {
+    if (!everyChunk || !isRecord(value)) return;
+    const { numchunks, prefix } = chunkFields(value);
+    for (const path of chunkPaths(headerPath, prefix, numchunks)) StartDataModule(path);
+  });
+};
 
 HelpSystem.prototype.GetTocFile = function (this: HelpSystem) {
   return this._TocFile;

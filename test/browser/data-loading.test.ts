@@ -9,11 +9,28 @@ const TICKS = "t=638887811486131866";
 
 const stalled: Array<() => void> = [];
 
+// A shipped topic page whose core and strings the server holds back, so that what the page asks for
+// meanwhile shows which loads wait for which.
+const TOPIC = "help/zel_html/Content/Talkvane/Settings.htm";
+const HELD_BACK = [/\/help\/zel_html\/Resources\/Scripts\/QuorvelAll\.js$/, /\/help\/zel_html\/Data\/Language\.js$/];
+const HOLD_MS = 400;
+/** What reached the server for the shipped topic ("asked" path, or "answered" path of a held-back file). */
+const topicLog: string[] = [];
+
 // Each load the loader starts must reach the server, so versioned modules are not cached for good here.
 const pages = setUpPageTests({
   cacheVersioned: false,
   // A module that arrives only after the loader has given up on it.
-  handler: (req, res) => {
+  handler: async (req, res) => {
+    const path = (req.url ?? "").replace(/\?.*$/, "");
+    if (path.startsWith("/help/zel_html/")) {
+      topicLog.push("asked " + path);
+      if (HELD_BACK.some((re) => re.test(path))) {
+        await new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+        topicLog.push("answered " + path);
+      }
+      return false;
+    }
     if (!req.url?.includes("/Data/Stalled.js")) return false;
     const timer = setTimeout(() => {
       res.writeHead(200, { "Content-Type": "text/javascript" }).end("define({ late: 1 });");
@@ -201,6 +218,28 @@ describe("data modules over http only", () => {
       expect(result.modules).toEqual(["Data/Stalled"]);
       expect(result.waited).toBeLessThan(2000);
       expect(result.answers).toEqual(["error"]);
+    });
+  });
+
+  it("asks for the descriptor before the core has arrived, and for the table of contents beside the strings", async () => {
+    topicLog.length = 0;
+    await withPage(`${pages.server.origin}/${TOPIC}`, async ({ page }) => {
+      await page.waitForFunction(() => (document.querySelector(".breadcrumbs")?.children.length ?? 0) > 1);
+      const at = (entry: string) => topicLog.indexOf(entry);
+      const core = "/help/zel_html/Resources/Scripts/QuorvelAll.js";
+      const strings = "/help/zel_html/Data/Language.js";
+      // The data-module loader, which runs before the core, sends the descriptor request.
+      expect(at("asked /help/zel_html/Data/HelpSystem.xml")).toBeGreaterThan(-1);
+      expect(at("asked /help/zel_html/Data/HelpSystem.xml")).toBeLessThan(at("answered " + core));
+      // The TOC header goes out with the strings, not once they are read; its chunk once it is in.
+      expect(at("asked /help/zel_html/Data/Tocs/HTMLTalkvane.js")).toBeGreaterThan(-1);
+      expect(at("asked /help/zel_html/Data/Tocs/HTMLTalkvane.js")).toBeLessThan(at("answered " + strings));
+      expect(at("asked /help/zel_html/Data/Tocs/HTMLTalkvane_Chunk0.js")).toBeLessThan(at("answered " + strings));
+      // Each file once, and the page's model as it was.
+      for (const file of ["Data/HelpSystem.xml", "Data/Tocs/HTMLTalkvane.js", "Data/Tocs/HTMLTalkvane_Chunk0.js"]) {
+        expect(topicLog.filter((entry) => entry === "asked /help/zel_html/" + file)).toHaveLength(1);
+      }
+      expect(await page.evaluate(() => (window as any)._HelpSystem.GetExists())).toBe(true);
     });
   });
 
