@@ -44,6 +44,8 @@ import "../model/test-data-load";
 import "./start-run-time-parts";
 // Topic feedback asks for the help system first of all modules, which starts the descriptor load.
 import "../feedback/topic-feedback";
+// The XML table-of-contents reader (part "xmltoc").
+import "./slot-xmltoc";
 // The default page's routes (part "routing").
 import "./slot-routing";
 // The rarer effects of topic content (part "effects"), asked for as early as the parts' loader allows.

@@ -14,3 +14,4 @@ import "../model/help-system";
 import "../model/alias-file";
 import "../model/csh-lookup";
 import "../model/toc-file";
+import "../model/toc-file-reader";

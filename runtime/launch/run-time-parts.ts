@@ -18,10 +18,11 @@ import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { LoadScript } from "../foundation/script-loading";
 import type { HelpSystem } from "../model/help-system";
+import { NamesXmlToc } from "../model/toc-file";
 import { REGISTRY_KEY, type PartsRegistry } from "../types/run-time-parts";
 import { PageRoutes } from "./default-page-state";
 
-export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent" | "routing" | "effects";
+export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent" | "routing" | "effects" | "xmltoc";
 
 interface PartRule {
   /** The page's kinds ask for the part (known when the core runs). */
@@ -53,6 +54,8 @@ const RULES: Record<PartName, PartRule> = {
   routing: { byPage: PageRoutes },
   // The rarer topic effects, where the topic holds them; content inserted later asks on first use.
   effects: { byPage: () => PageEnv.document().querySelector(EFFECTS_SELECTOR) !== null },
+  // The XML table-of-contents reader: where the descriptor names that form, else on first use.
+  xmltoc: { byPage: () => false, byDescriptor: NamesXmlToc },
 };
 
 /** Elements served by the part "effects": text and topic popups, slideshows, thumbnail popups, help controls. */

@@ -91,6 +91,9 @@ const CASES: Array<[string, string[], boolean, RegExp[]]> = [
   ["test/fixtures/navigation/Content/Thumbnails.htm", ["effects"], true, []],
   ["test/fixtures/topic-ui/Content/Topic.htm", ["effects"], true, []],
   ["test/fixtures/topic-ui/Content/LinkLists.htm", [], true, []],
+  // The XML table-of-contents reader, where the descriptor names an XML table of contents (the
+  // shipped topics above, whose tables of contents are scripts, leave it out).
+  ["test/fixtures/xml-toc/Content/First.htm", ["xmltoc"], false, []],
 ];
 
 describe.each(pages.routes)("over %s", (_route, address) => {
@@ -219,6 +222,59 @@ describe("a part that cannot be loaded", () => {
         expect(opened.consoleWarnings.filter((w) => w.includes('run-time part "effects"'))).toHaveLength(1);
       },
       { allowConsoleErrors: [/QuorvelAll\.effects\.js/], prepare: missing("QuorvelAll.effects.js") },
+    );
+  });
+});
+
+/** A page's XML table of contents through the help system's reader: the page's entry and the next topic. */
+const readXmlToc = (page: Page, text: string | null) =>
+  page.evaluate(async (path) => {
+    const q = (window as any).Quorvel;
+    const toc = (await q.VivAdur.HelpSystem.LoadHelpSystemPromise()).GetTocFile();
+    const here = new q.Utilities.Url(location.href);
+    const entry = await new Promise<any>((done) => toc.GetTocNode(path, here, done));
+    const next = await new Promise<any>((done) => toc.AdvanceTopic("next", path, here, done));
+    return [entry?.getAttribute("Title") ?? null, next];
+  }, text);
+
+// page, the parts there once its help system has loaded, the TocPath read, the entry and next topic found
+const XML_TOC: Array<[string, string, string[], string | null, Array<string | null>]> = [
+  ["a target whose descriptor names an XML table of contents", "test/fixtures/xml-toc/Content/First.htm", ["xmltoc"], null, ["First", "../Content/Second.htm?TocPath=Book%7C_____1"]],
+  // The fixture master's table of contents is a script, and its XML form is there beside it.
+  ["a target with a script table of contents, on first use", "test/fixtures/model/Content/Guide/Deep.htm", [], "Guide|More|_____2", ["Chunk Two", "../../Subsystems/Alpha/Content/AlphaIntro.htm?TocPath=_____3"]],
+];
+
+describe.each(pages.routes)("the XML table-of-contents reader over %s", (_route, address) => {
+  it.each(XML_TOC)("reads %s", async (_label, path, before, text, expected) => {
+    await withPage(
+      pages.browser,
+      address(path),
+      async (page) => {
+        await helpSystemLoaded(page);
+        expect(await loadedParts(page)).toEqual(before);
+        expect(await readXmlToc(page, text)).toEqual(expected);
+        expect(await loadedParts(page)).toEqual(["xmltoc"]);
+      },
+      { allowConsoleErrors: [/Subsystems\/Gone\/Data\/HelpSystem\.(xml|js)/], prepare },
+    );
+  });
+
+  it("answers as a missing file does without the part, with a warning", async () => {
+    await withPage(
+      pages.browser,
+      `${pages.server.origin}/test/fixtures/xml-toc/Content/First.htm`,
+      async (page, opened) => {
+        await helpSystemLoaded(page);
+        expect(await readXmlToc(page, null)).toEqual([null, null]);
+        expect(opened.consoleWarnings.filter((w) => w.includes('run-time part "xmltoc"'))).toHaveLength(1);
+      },
+      {
+        allowConsoleErrors: [/QuorvelAll\.xmltoc\.js/],
+        prepare: async (context) => {
+          await prepare(context);
+          await context.route("**/Resources/Scripts/QuorvelAll.xmltoc.js", (route) => route.fulfill({ status: 404, body: "" }));
+        },
+      },
     );
   });
 });

@@ -3,6 +3,7 @@ import { Quorvel } from "../../runtime/foundation/core";
 import { Url } from "../../runtime/foundation/url";
 import { Xhr } from "../../runtime/foundation/xhr";
 import { IndexEntry, IndexLink, TocFile, type TocDirection } from "../../runtime/model/toc-file";
+import "../../runtime/model/toc-file-reader";
 import { descriptor, firstAnswer, loadHelpSystem, settle, targetPerTest, type MountedTarget } from "./target-fixture";
 
 const ROOT = "http://127.0.0.1/help/";
