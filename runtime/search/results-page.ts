@@ -17,7 +17,7 @@ import { SetSkinPreviewStyle } from "../launch/skin-helper";
 import { HighlightIncludedTerms } from "./search-highlight";
 import { CurrentAddressSearch, EncodedSearch, NavigateToSearchQuery } from "./search-navigation";
 import { PageCount, PageLinkWindow, PageSize, PageSlice, ShownPage } from "./search-paging";
-import { CommunityShown, IsDisplayed, IsTriPane, State } from "./search-state";
+import { CommunityShown, IsDisplayed, IsTriPane, RemoveById, State } from "./search-state";
 
 const TRUNCATED_INIT_DELAY_MS = 100;
 
@@ -220,6 +220,12 @@ export function RenderCommunityResults(list: Element, query: string, community: 
   }
 }
 
+/** Writes the text into every element of the class inside the root (the heading's spans hold only text). */
+function setTexts(root: Element, className: string, value: string): void {
+  const found = root.getElementsByClassName(className);
+  for (let i = 0; i < found.length; i++) found[i].textContent = value;
+}
+
 function setMarkup(target: HTMLElement, markup: unknown): void {
   const clean = SanitizeHtml(text(markup));
   const $ = PageEnv.jQuery();
@@ -353,12 +359,12 @@ export function RenderSearchResults(query: string, answer: SearchResultBundle | 
   const heading = doc().getElementById("results-heading");
   if (heading) {
     SetSkinPreviewStyle(heading, "Search Heading");
-    $(heading).find(".query").text('"' + query + '"');
-    $(heading).find(".total-results").text(String(grandTotal));
+    setTexts(heading, "query", '"' + query + '"');
+    setTexts(heading, "total-results", String(grandTotal));
   }
 
   // One results list at a time, whatever rendered before.
-  $("#resultList").remove();
+  RemoveById("resultList");
   if (pane) RemoveDynamicStylesheets(pane);
   const stylesheets: string[] = [];
   if (shown === 1) renderMicroContent(bundle, pane, heading, prefix, stylesheets, fallback);
