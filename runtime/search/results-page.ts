@@ -232,11 +232,12 @@ function setMarkup(target: HTMLElement, markup: unknown): void {
   $(target).empty().append($.parseHTML(typeof clean === "string" ? clean : text(clean)) as unknown as Element[]);
 }
 
-function renderResult(list: HTMLElement, result: SearchResult, query: string, prefix: string, terms: string[] | undefined, debug: boolean): void {
+/** highlight: "?Highlight=" and the encoded query, the same for every result of a rendering. */
+function renderResult(list: HTMLElement, result: SearchResult, highlight: string, prefix: string, terms: string[] | undefined, debug: boolean): void {
   const item = element("li");
   const title = element("h3", "title");
   const resultLink = text(result.Link);
-  const anchor = link(prefix + resultLink + "?Highlight=" + EncodeComponent(query));
+  const anchor = link(prefix + resultLink + highlight);
   SetSkinPreviewStyle(anchor, "Search Result Link");
   const marked = Boolean(result.Highlighted);
   if (marked) setMarkup(anchor, result.Title);
@@ -381,7 +382,8 @@ export function RenderSearchResults(query: string, answer: SearchResultBundle | 
     const content = Array.isArray(bundle.content) ? bundle.content : [];
     const [first, end] = shownSlice(bundle, shown, contentTotal, pageSize);
     const debug = helpSystem?.DebugMode === true;
-    for (let i = first; i < end; i++) if (content[i]) renderResult(list, content[i], query, prefix, bundle.includedTerms, debug);
+    const highlight = "?Highlight=" + EncodeComponent(query);
+    for (let i = first; i < end; i++) if (content[i]) renderResult(list, content[i], highlight, prefix, bundle.includedTerms, debug);
     const pagination = doc().getElementById("pagination");
     if (pagination && pagination.parentNode) pagination.parentNode.insertBefore(list, pagination);
     else if (pane) pane.appendChild(list);
