@@ -17,7 +17,7 @@ import { SetSkinPreviewStyle } from "../launch/skin-helper";
 import { HighlightIncludedTerms } from "./search-highlight";
 import { CurrentAddressSearch, EncodedSearch, NavigateToSearchQuery } from "./search-navigation";
 import { PageCount, PageLinkWindow, PageSize, PageSlice, ShownPage } from "./search-paging";
-import { CommunityShown, IsDisplayed, IsTriPane, State } from "./search-state";
+import { CommunityShown, IsDisplayed, IsTriPane, RemoveById, State } from "./search-state";
 
 const TRUNCATED_INIT_DELAY_MS = 100;
 
@@ -220,17 +220,24 @@ export function RenderCommunityResults(list: Element, query: string, community: 
   }
 }
 
+/** Writes the text into every element of the class inside the root (the heading's spans hold only text). */
+function setTexts(root: Element, className: string, value: string): void {
+  const found = root.getElementsByClassName(className);
+  for (let i = 0; i < found.length; i++) found[i].textContent = value;
+}
+
 function setMarkup(target: HTMLElement, markup: unknown): void {
   const clean = SanitizeHtml(text(markup));
   const $ = PageEnv.jQuery();
   $(target).empty().append($.parseHTML(typeof clean === "string" ? clean : text(clean)) as unknown as Element[]);
 }
 
-function renderResult(list: HTMLElement, result: SearchResult, query: string, prefix: string, terms: string[] | undefined, debug: boolean): void {
+/** highlight: "?Highlight=" and the encoded query, the same for every result of a rendering. */
+function renderResult(list: HTMLElement, result: SearchResult, highlight: string, prefix: string, terms: string[] | undefined, debug: boolean): void {
   const item = element("li");
   const title = element("h3", "title");
   const resultLink = text(result.Link);
-  const anchor = link(prefix + resultLink + "?Highlight=" + EncodeComponent(query));
+  const anchor = link(prefix + resultLink + highlight);
   SetSkinPreviewStyle(anchor, "Search Result Link");
   const marked = Boolean(result.Highlighted);
   if (marked) setMarkup(anchor, result.Title);
@@ -353,12 +360,12 @@ export function RenderSearchResults(query: string, answer: SearchResultBundle | 
   const heading = doc().getElementById("results-heading");
   if (heading) {
     SetSkinPreviewStyle(heading, "Search Heading");
-    $(heading).find(".query").text('"' + query + '"');
-    $(heading).find(".total-results").text(String(grandTotal));
+    setTexts(heading, "query", '"' + query + '"');
+    setTexts(heading, "total-results", String(grandTotal));
   }
 
   // One results list at a time, whatever rendered before.
-  $("#resultList").remove();
+  RemoveById("resultList");
   if (pane) RemoveDynamicStylesheets(pane);
   const stylesheets: string[] = [];
   if (shown === 1) renderMicroContent(bundle, pane, heading, prefix, stylesheets, fallback);
@@ -375,7 +382,8 @@ export function RenderSearchResults(query: string, answer: SearchResultBundle | 
     const content = Array.isArray(bundle.content) ? bundle.content : [];
     const [first, end] = shownSlice(bundle, shown, contentTotal, pageSize);
     const debug = helpSystem?.DebugMode === true;
-    for (let i = first; i < end; i++) if (content[i]) renderResult(list, content[i], query, prefix, bundle.includedTerms, debug);
+    const highlight = "?Highlight=" + EncodeComponent(query);
+    for (let i = first; i < end; i++) if (content[i]) renderResult(list, content[i], highlight, prefix, bundle.includedTerms, debug);
     const pagination = doc().getElementById("pagination");
     if (pagination && pagination.parentNode) pagination.parentNode.insertBefore(list, pagination);
     else if (pane) pane.appendChild(list);

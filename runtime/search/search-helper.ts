@@ -18,7 +18,7 @@ import { SearchQuery } from "./search-query";
 import { BindSearchBar, BindSearchFilterClicks, BuildSearchFilters, MarkSearchFilterSelected, ShowSelectedSearchFilter } from "./search-filters-bar";
 import "./search-navigation";
 import { PageNumber, PageSize } from "./search-paging";
-import { CommunityShown, IsSkinPreview, IsTriPane, State, WhenHelpSystemLoaded } from "./search-state";
+import { CommunityShown, IsSkinPreview, IsTriPane, RemoveById, State, WhenHelpSystemLoaded } from "./search-state";
 import { WhenPart } from "../launch/run-time-parts";
 
 export const SearchPrefixTri = "search-";
@@ -140,11 +140,12 @@ export function DoSearch(
 ): void {
   const $ = PageEnv.jQuery();
   const number = ++State.searchNumber;
-  $("#resultList").remove();
-  $(".featured-snippets-container").remove();
-  $("#knowledge-panel, #knowledge-panel-middle").remove();
+  const doc = PageEnv.document();
+  RemoveById("resultList");
+  if (doc.getElementsByClassName("featured-snippets-container").length > 0) $(".featured-snippets-container").remove();
+  RemoveById("knowledge-panel", "knowledge-panel-middle");
   if (IsTriPane()) Quorvel.TriPane?.ShowPane?.("search");
-  $(PageEnv.document().body).removeClass("active");
+  if (doc.body?.classList.contains("active")) $(doc.body).removeClass("active");
 
   const text = query === null || query === undefined ? "" : String(query);
   const shownPage = PageNumber(page);

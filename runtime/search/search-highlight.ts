@@ -6,6 +6,20 @@ import { EscapePattern } from "../foundation/string";
 
 const SKIPPED = /^(script|style|textarea|noscript)$/i;
 
+// The results page marks the same few terms in every title and abstract: their patterns are kept.
+const patterns = new Map<string, RegExp>();
+const KEPT_PATTERNS = 64;
+
+function patternOf(term: string): RegExp {
+  let pattern = patterns.get(term);
+  if (!pattern) {
+    if (patterns.size >= KEPT_PATTERNS) patterns.clear();
+    pattern = new RegExp(EscapePattern(term), "gi");
+    patterns.set(term, pattern);
+  }
+  return pattern;
+}
+
 function textNodesUnder(root: Node, tagName: string, className: string | null): Text[] {
   const found: Text[] = [];
   // Marks are known by the first of their class words, so terms marked earlier keep their marks.
@@ -31,7 +45,7 @@ export function HighlightTerm(root: Node | null | undefined, term: string, class
   if (!root || typeof term !== "string" || term.length === 0) return;
   const tag = tagName.toLowerCase();
   const doc = root.ownerDocument ?? PageEnv.document();
-  const pattern = new RegExp(EscapePattern(term), "gi");
+  const pattern = patternOf(term);
   for (const node of textNodesUnder(root, tag, className)) {
     const text = node.data;
     pattern.lastIndex = 0;

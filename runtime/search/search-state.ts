@@ -6,6 +6,7 @@ import type { OutputAnalyticsController } from "../launch/output-analytics";
 import type { SearchPane } from "./search-pane";
 import { Quorvel } from "../foundation/core";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { PageEnv } from "../foundation/page-env";
 
 export interface SearchPageState {
   helpSystem: HelpSystem | null;
@@ -64,4 +65,15 @@ export function IsDisplayed(element: Element | null | undefined): boolean {
     if (win && win.getComputedStyle(node).display === "none") return false;
   }
   return true;
+}
+
+/**
+ * Removes every element with one of these ids (through jQuery, which also drops what it keeps on
+ * them), looked up by id and only when there is one: a further query has usually removed them already.
+ */
+export function RemoveById(...ids: string[]): void {
+  const doc = PageEnv.document();
+  for (const id of ids) {
+    for (let found = doc.getElementById(id); found; found = doc.getElementById(id)) PageEnv.jQuery()(found).remove();
+  }
 }
