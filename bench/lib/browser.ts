@@ -21,7 +21,7 @@ export interface Bench {
 let benchOrigin = "";
 
 // A page asked for with this argument gets the probe script first in its head; the probe posts
-// what it measured to MARKS_PATH. So a browser that no inspector drives can be measured.
+// what it measured to MARKS_PATH. So a browser that no DevTools session drives can be measured.
 const PROBE_ARGUMENT = "qv-bench-probe";
 const MARKS_PATH = "/__bench/marks";
 // A blank page that moves on to the page measured, so that the browser process has started.
@@ -52,12 +52,12 @@ async function probeHandler(req: IncomingMessage, res: ServerResponse): Promise<
 }
 
 /**
- * Opens a page in a browser process of its own (empty profile, cold cache) that no inspector is
+ * Opens a page in a browser process of its own (empty profile, cold cache) that no DevTools session is
  * attached to, as a reader's is: DevTools' own work on each script and request is left out. The
  * process opens a blank page first, so its own start is not counted either. The
  * probe runs first in the page and calls `__benchReport(marks)` once it has measured.
  */
-export async function probeWithoutInspector(url: string, probe: string, timeoutMs = 20000): Promise<Record<string, number>> {
+export async function probeWithoutDevTools(url: string, probe: string, timeoutMs = 20000): Promise<Record<string, number>> {
   const profile = await fs.mkdtemp(path.join(tmpdir(), "qv-bench-"));
   const report = `window.__benchReport = (marks) => navigator.sendBeacon(${JSON.stringify(MARKS_PATH)}, JSON.stringify(marks));`;
   const marks = new Promise<Record<string, number>>((answer, fail) => {

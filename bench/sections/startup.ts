@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import { freshPage, probeWithoutInspector, REPO_ROOT } from "../lib/browser";
+import { freshPage, probeWithoutDevTools, REPO_ROOT } from "../lib/browser";
 import type { BenchContext } from "../lib/context";
 import { summarise } from "../lib/stats";
 import type { Row } from "../lib/table";
@@ -35,7 +35,7 @@ const STARTUP_PROBE = `(() => {
   addEventListener("load", () => { marks.load = performance.now(); }, { once: true });
 })();`;
 
-/** The same marks, reported to the bench server by a page that no inspector drives. */
+/** The same marks, reported to the bench server by a page that no DevTools session drives. */
 const REPORTING_PROBE = STARTUP_PROBE + `
 (function report() {
   const marks = window.__benchStartup;
@@ -91,7 +91,7 @@ function row(figure: string, subject: string, unit: Row["unit"], samples: number
 export async function measure(ctx: BenchContext): Promise<Row[]> {
   const withRuntime: Marks[] = [];
   const bare: Marks[] = [];
-  const uninspected: Marks[] = [];
+  const undriven: Marks[] = [];
   let scripts: string[] = [];
   for (let run = 0; run < ctx.runs; run++) {
     // Alternated, so that a slow moment of the machine falls on both.
@@ -99,16 +99,16 @@ export async function measure(ctx: BenchContext): Promise<Row[]> {
     withRuntime.push(a.marks);
     if (scripts.length === 0) scripts = a.scripts;
     bare.push((await openTopic(ctx, true)).marks);
-    uninspected.push((await probeWithoutInspector(`${ctx.origin}/${TOPIC}`, REPORTING_PROBE)) as Marks);
+    undriven.push((await probeWithoutDevTools(`${ctx.origin}/${TOPIC}`, REPORTING_PROBE)) as Marks);
   }
   const pick = (list: Marks[], key: keyof Marks) => list.map((m) => m[key] ?? NaN);
   const subject = "zel_html topic";
   const rows: Row[] = [
     row("nav start to help system loaded", subject, "ms", pick(withRuntime, "helpSystemLoaded")),
     row("nav start to start-up done", subject, "ms", pick(withRuntime, "startupDone"), `<= ${STARTUP_TARGET_MS} ms`, STARTUP_TARGET_MS),
-    // What a reader's browser takes: no inspector attached (the rows above pay for the driving one).
-    row("nav start to start-up done, no inspector", subject, "ms", pick(uninspected, "startupDone"), `<= ${STARTUP_TARGET_MS} ms`, STARTUP_TARGET_MS),
-    row("nav start to DOMContentLoaded, no inspector", subject, "ms", pick(uninspected, "domContentLoaded")),
+    // What a reader's browser takes: no DevTools session attached (the rows above pay for the driving one).
+    row("nav start to start-up done, no DevTools", subject, "ms", pick(undriven, "startupDone"), `<= ${STARTUP_TARGET_MS} ms`, STARTUP_TARGET_MS),
+    row("nav start to DOMContentLoaded, no DevTools", subject, "ms", pick(undriven, "domContentLoaded")),
     row("nav start to DOMContentLoaded", subject, "ms", pick(withRuntime, "domContentLoaded")),
     row("nav start to DOMContentLoaded, no run-time", subject, "ms", pick(bare, "domContentLoaded")),
     row("nav start to load event", subject, "ms", pick(withRuntime, "load")),

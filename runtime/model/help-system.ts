@@ -163,7 +163,7 @@ export class HelpSystem {
     const result = new Deferred<[HelpSystem]>();
     const helpSystem = new HelpSystem(null, null, descriptorPath);
     // Requested once the running script is done, not from inside the bundle's top-level run: a
-    // request made there makes an attached inspector re-read the whole bundle to place its
+    // request made there makes an attached DevTools session re-read the whole bundle to place its
     // initiator (some 40 ms on a topic page). Nothing can read the answer before then anyway.
     AfterThisTurn(() => {
       StartSearchHeader(helpSystem);
