@@ -82,7 +82,8 @@ describe.each(TARGETS)("target %s", (target) => {
         expect(state.shortNames).toEqual([]);
         expect(state.jquery).toMatch(/^3\./);
         expect(state.loader).toBe(true);
-        expect(state.purify).toBe(true);
+        // The page's sanitiser script only provides the sanitiser, which no page of these targets uses.
+        expect(state.purify).toBe(false);
         expect(state.layoutKit).toBe(true);
         // Each target's kit holds what its pages and skins start: the off-canvas accordion and the sticky title bar.
         expect(state.kitComponents).toEqual(["OffCanvas", "AccordionMenu", "Sticky"]);
