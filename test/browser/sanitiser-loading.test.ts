@@ -109,7 +109,9 @@ describe("a missing sanitiser file", () => {
       },
       {
         allowConsoleErrors: [LIBRARY],
-        prepare: (context) => context.route(LIBRARY, (route) => route.fulfill({ status: 404, body: "" })),
+        prepare: async (context) => {
+          await context.route(LIBRARY, (route) => route.fulfill({ status: 404, body: "" }));
+        },
       },
     );
   });

@@ -18,7 +18,7 @@ const TREE: Record<string, string[]> = {
   DEBUG: ["Log"],
   Utilities: [
     "Url", "Dictionary", "Xhr", "Require", "ClearRequireCache", "GetChunkId", "GetChunkIds", "MessageBus", "Store",
-    "SanitizeHtml", "FixLink", "FixLinks", "LoadHandlers", "InitContent", "HasRuntimeFileType", "IsRuntimeFileType",
+    "SanitizeHtml", "LoadSanitiser", "FixLink", "FixLinks", "LoadHandlers", "InitContent", "HasRuntimeFileType", "IsRuntimeFileType",
     "SetButtonState", "ToggleButtonState", "LoadScript", "LoadStylesheet", "Debounce", "Memoize", "AsyncForeach",
     "DateTime", "TimeSpan", "Round", "CapNumber", "StopWords", "EncodeHtml", "CreateEvent", "GenerateRandomGUID",
     "CombineRelevancy",
