@@ -228,7 +228,7 @@ describe("settings and arguments", () => {
     ["off-canvas menu style Accordion", [], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu"]],
     ["off-canvas menu style Drilldown", [], { OffCanvasMenuStyle: "Drilldown" }, ["Drilldown"]],
     ["no off-canvas menu style (drill-down by default)", [], {}, ["Drilldown"]],
-    ["a sticky title bar on some screens", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "Web" }, ["AccordionMenu", "Sticky"]],
+    ["a sticky title bar option, which only skin previews apply", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "Web" }, ["AccordionMenu"]],
     ["no sticky title bar", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "None" }, ["AccordionMenu"]],
     ["a navigation pane side", [], { OffCanvasMenuStyle: "Accordion", NavigationPanePosition: "Left" }, ["OffCanvas", "AccordionMenu"]],
     ["an off-canvas panel with its accordion", ['<aside data-off-canvas="" ><ul data-accordion-menu></ul></aside>'], { OffCanvasMenuStyle: "Accordion" }, ["OffCanvas", "AccordionMenu"]],
@@ -344,8 +344,8 @@ describe("a whole build", () => {
     for (const target of TARGETS) {
       const pages = [...firstTree].filter(([p]) => p.startsWith(`help/${target}/`) && p.endsWith(".htm")).map(([, b]) => b.toString("utf8"));
       const wanted = layoutKitComponentsFor(pages, project.skins);
-      // The shipped skin: an off-canvas accordion and a sticky title bar.
-      expect(wanted, target).toEqual(["OffCanvas", "AccordionMenu", "Sticky"]);
+      // The shipped skin: an off-canvas accordion; its title bar does not stick.
+      expect(wanted, target).toEqual(["OffCanvas", "AccordionMenu"]);
       expect(layoutKitComponentsOf(kitOf(`help/${target}`)), target).toEqual(wanted);
       expect(registered(kitOf(`help/${target}`)), target).toEqual(wanted);
       expect(kitOf(`help/${target}`).length, target).toBeLessThan(kitOf("dist").length);

@@ -85,8 +85,8 @@ describe.each(TARGETS)("target %s", (target) => {
         // The page's sanitiser script only provides the sanitiser, which no page of these targets uses.
         expect(state.purify).toBe(false);
         expect(state.layoutKit).toBe(true);
-        // Each target's kit holds what its pages and skins start: the off-canvas accordion and the sticky title bar.
-        expect(state.kitComponents).toEqual(["OffCanvas", "AccordionMenu", "Sticky"]);
+        // Each target's kit holds what its pages and skins start: the off-canvas accordion (the title bar does not stick).
+        expect(state.kitComponents).toEqual(["OffCanvas", "AccordionMenu"]);
         // No page of the shipped targets holds a slideshow, so their plug-ins file defines nothing (the slideshow tests load dist's).
         expect(state.plugins).toEqual(["undefined", "undefined"]);
         expect(state.kinds).toBe(path.endsWith("Search.htm") ? "Topic;Search;Default" : "Topic;Default");
