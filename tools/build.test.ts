@@ -37,7 +37,7 @@ const skin = (j: ProjectJson): SkinJson => j.skins[0];
 const TSX = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
 const BUILD_TIMEOUT = 120_000;
 /** Gzip (level 9) of all the scripts a topic page loads, run-time and libraries; it may only shrink. */
-const TOPIC_SCRIPT_BUDGET_KB = 116;
+const TOPIC_SCRIPT_BUDGET_KB = 104;
 
 async function buildCommand(args: string[], env: Record<string, string> = {}): Promise<void> {
   await run(TSX, ["tools/build.ts", ...args], {
@@ -277,6 +277,7 @@ describe("a whole build", () => {
         "Resources/Scripts/foundation.min.js",
         "Resources/Scripts/jquery.min.js",
         "Resources/Scripts/plugins.min.js",
+        "Resources/Scripts/purify.lib.min.js",
         "Resources/Scripts/purify.min.js",
         "Resources/Scripts/require.min.js",
         "csh.js",
@@ -401,7 +402,7 @@ describe("a whole build", () => {
     expect(plugins).not.toMatch(/\bbx-/);
     for (const name of ["qv-wrapper", "qv-viewport", "qv-controls", "qv-pager"]) expect(plugins).toContain(name);
     expect(text("dist/Resources/Scripts/jquery.min.js")).toMatch(/^\/\*! jQuery v3\.7\.1/);
-    expect(text("dist/Resources/Scripts/purify.min.js")).toMatch(/^\/\*! @license DOMPurify 3\./);
+    expect(text("dist/Resources/Scripts/purify.lib.min.js")).toMatch(/^\/\*! @license DOMPurify 3\./);
   });
 
   it.each([

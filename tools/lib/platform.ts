@@ -14,7 +14,8 @@ export interface CopiedLibrary {
 
 export const COPIED_LIBRARIES: readonly CopiedLibrary[] = [
   { output: "Resources/Scripts/jquery.min.js", from: "jquery/dist/jquery.min.js" },
-  { output: "Resources/Scripts/purify.min.js", from: "dompurify/dist/purify.min.js" },
+  // The sanitiser itself, which the run-time loads where a page uses it (purify.min.js is its provider).
+  { output: "Resources/Scripts/purify.lib.min.js", from: "dompurify/dist/purify.min.js" },
 ];
 
 /**
