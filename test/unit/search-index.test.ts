@@ -332,11 +332,13 @@ describe("chunks", () => {
 });
 
 describe("threads", () => {
-  it("read the topics in runs into the same files as one thread does", async () => {
+  it.each<SearchIndexOptions>([
+    { language: "English", chunkBudget: 900, phraseChunkBudget: 1500 },
+    { language: null, searchType: "NGram", nGramSize: 2, rankFamily: false },
+  ])("read the topics in runs into the same files as one thread does (%o)", async (options) => {
     const vocabulary = Array.from({ length: 400 }, (_, i) => "w" + i.toString(36));
     const topics = generateTopics({ count: 760, seed: 5, vocabulary }).map((t, id) => ({ url: "../" + t.path, title: "", html: page(t.mainHtml, t.title), rank: id % 3 }));
     const micro = [{ id: 3, url: "../Content/M.htm", xhtml: "<p>w1 w2 w3</p>", phrases: ["w1 w5?"] }];
-    const options: SearchIndexOptions = { language: "English", chunkBudget: 900, phraseChunkBudget: 1500 };
     const alone = await buildSearchIndex(topics, micro, { ...options, threads: 1 });
     const shared = await buildSearchIndex(topics, micro, { ...options, threads: 3 });
     expect([...shared.keys()]).toEqual([...alone.keys()]);

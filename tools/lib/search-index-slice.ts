@@ -158,7 +158,7 @@ class ColumnWriter {
   }
 
   integer(n: number): this {
-    if (!Number.isSafeInteger(n) || n < 0 || n > 0x7fffffff) throw new Error(`Not a whole number of an item: ${n}`);
+    if (!Number.isSafeInteger(n) || n < 0 || n > 0x7fffffff) throw new Error(`Not a whole number: ${n}`);
     let end = this.at + digits(n);
     this.at = end;
     do {
@@ -180,6 +180,7 @@ class ColumnWriter {
   }
 
   column(): ItemColumn {
+    if (this.at !== this.bytes.length || this.items !== this.ends.length) throw new Error("An item column was measured wrong");
     return { bytes: this.bytes, ends: this.ends };
   }
 }
