@@ -10,6 +10,11 @@ import { indexSlice, type SliceEntry, type SliceJob, type SliceResult } from "./
 
 /** Entries a worker gets at least. */
 const ENTRIES_PER_THREAD = 250;
+/**
+ * Threads by default at most, however many cores: more of them contend with each other (and with
+ * whatever else runs) and, on a loaded machine, end later than eight do.
+ */
+const MOST_THREADS = 8;
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const WORKER_SOURCE = path.join(HERE, "search-index-worker.ts");
@@ -63,11 +68,12 @@ function onWorker(job: SliceJob, code: string | null): Promise<SliceResult> {
 }
 
 /**
- * The runs' results in id order. threads: how many runs at most (default: one per core); a run
- * has at least ENTRIES_PER_THREAD entries, so a small help is read on this thread alone.
+ * The runs' results in id order. threads: how many runs at most (default: one per core, up to
+ * MOST_THREADS); a run has at least ENTRIES_PER_THREAD entries, so a small help is read on this
+ * thread alone.
  */
 export async function readEntries(entries: SliceEntry[], options: Omit<SliceJob, "firstId" | "entries">, threads?: number): Promise<SliceResult[]> {
-  const most = Math.max(1, Math.floor(threads ?? os.availableParallelism()));
+  const most = Math.max(1, Math.floor(threads ?? Math.min(os.availableParallelism(), MOST_THREADS)));
   const runs = Math.max(1, Math.min(most, Math.floor(entries.length / ENTRIES_PER_THREAD)));
   const jobs: SliceJob[] = [];
   for (let k = 0; k < runs; k++) {

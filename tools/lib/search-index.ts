@@ -81,8 +81,8 @@ export interface SearchIndexOptions {
    */
   rankFamily?: boolean;
   /**
-   * Threads that read the topics at most (default: one per core); a help of a few hundred topics
-   * is read on the calling thread alone. The files are the same for any number.
+   * Threads that read the topics at most (default: one per core, eight at most); a help of a few
+   * hundred topics is read on the calling thread alone. The files are the same for any number.
    */
   threads?: number;
 }
