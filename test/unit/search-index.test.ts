@@ -14,6 +14,8 @@ import {
   type SearchIndexOptions,
 } from "../../tools/lib/search-index";
 import { readDataModule } from "../../tools/lib/search-index-checker";
+import { ChunkCutter, RunCutter, type ChunkEntry, type ItemRun } from "../../tools/lib/search-index-chunks";
+import { generateTopics } from "../../bench/generate-topics";
 import { parseXml } from "../../tools/lib/html";
 
 type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -271,11 +273,78 @@ describe("chunks", () => {
     expect(files.get(`Data/SearchStem_Chunk${stems.length - 1}.js`)!.length).toBeLessThanOrEqual(300);
   });
 
+  it.each([
+    [1, false, 60],
+    [1, false, 400],
+    [2, true, 45],
+    [2, true, 300],
+  ])("cut runs of items as the entry cutter cuts the same entries (depth %i, lists %s, budget %i)", (depth, lists, budget) => {
+    // Paths in order, each with ids ascending, handed over in runs that break at arbitrary points;
+    // items are "distance,id" after an opening "id,id", as the rank family writes them.
+    let seed = 11;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const entries: ChunkEntry[] = [];
+    const runs: { path: string[]; run: ItemRun }[] = [];
+    for (let p = 0; p < 30; p++) {
+      const path = depth === 1 ? [`w${p}`] : [`s${Math.floor(p / 4)}`, `w${p}`];
+      let id = 0;
+      let previous = 0;
+      let texts: string[] = [];
+      let ids: number[] = [];
+      const flush = () => {
+        if (texts.length === 0) return;
+        const bytes = Buffer.from(texts.join(","), "latin1");
+        let end = -1;
+        const ends = Int32Array.from(texts, (t) => (end += 1 + t.length));
+        const first = ids[0];
+        const before = runs.length > 0 && runs[runs.length - 1].path === path ? previous : -1;
+        runs.push({ path, run: { items: { bytes, ends }, ids: Int32Array.from(ids), from: 0, to: ids.length, continued: before < 0 ? undefined : `${first - before},${first}` } });
+        previous = ids[ids.length - 1];
+        texts = [];
+        ids = [];
+      };
+      for (let n = Math.floor(random() * 12); n >= 0; n--) {
+        id += 1 + Math.floor(random() * 500);
+        entries.push({ path, item: `${id - (entries.at(-1)?.path === path ? (entries.at(-1)?.start as number) : 0)},${id}`, opening: `${id},${id}`, start: id });
+        // The run's first is written in its opening form; its continued form comes with the run.
+        texts.push(texts.length === 0 ? `${id},${id}` : `${id - ids[ids.length - 1]},${id}`);
+        ids.push(id);
+        if (random() < 0.3) flush();
+      }
+      flush();
+    }
+    const byEntries = new ChunkCutter(budget, lists);
+    for (const entry of entries) byEntries.add(entry);
+    const byRuns = new RunCutter(budget, lists, (run, k) => `${run.ids[k]},${run.ids[k]}`);
+    for (const { path, run } of runs) byRuns.addRun(path, run);
+    const expected = byEntries.finish();
+    const cut = byRuns.finish();
+    expect(expected.length).toBeGreaterThan(3);
+    expect(cut.map((c) => c.text)).toEqual(expected.map((c) => c.text));
+    expect(cut.map((c) => [c.first.path, c.first.start])).toEqual(expected.map((c) => [c.first.path, c.first.start]));
+  });
+
   it("write empty start lists for an index without topics", async () => {
     const files = await soundIndex([]);
     expect(files.get("Data/Search.js")).toBe("define({r:0.5,st:'Stem',n:1,t:[],m:[],u:[],s:[],p:[],rk:{s:[],d:[]}});");
     expect([...files.keys()].sort()).toEqual(["Data/Concepts.js", "Data/MicroContentScopes.js", "Data/Search.js"]);
   });
+});
+
+describe("threads", () => {
+  it.each<SearchIndexOptions>([
+    { language: "English", chunkBudget: 900, phraseChunkBudget: 1500 },
+    { language: null, searchType: "NGram", nGramSize: 2, rankFamily: false },
+  ])("read the topics in runs into the same files as one thread does (%o)", async (options) => {
+    const vocabulary = Array.from({ length: 400 }, (_, i) => "w" + i.toString(36));
+    const topics = generateTopics({ count: 760, seed: 5, vocabulary }).map((t, id) => ({ url: "../" + t.path, title: "", html: page(t.mainHtml, t.title), rank: id % 3 }));
+    const micro = [{ id: 3, url: "../Content/M.htm", xhtml: "<p>w1 w2 w3</p>", phrases: ["w1 w5?"] }];
+    const alone = await buildSearchIndex(topics, micro, { ...options, threads: 1 });
+    const shared = await buildSearchIndex(topics, micro, { ...options, threads: 3 });
+    expect([...shared.keys()]).toEqual([...alone.keys()]);
+    for (const [file, text] of alone) expect(shared.get(file), file).toBe(text);
+    expect(checkSearchIndex(shared)).toEqual([]);
+  }, 60_000);
 });
 
 describe("micro content, concepts and scopes", () => {

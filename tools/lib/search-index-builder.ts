@@ -1,16 +1,16 @@
 // Builds the search index of one help system: the header Data/Search and its five chunk families,
 // plus the concept map and the micro-content scope map, whose members are the index's topic ids.
-// Words are split with the run-time's word test, lower-cased as the run-time lower-cases, and stemmed
-// by the run-time's stemming wrapper over the same stemmer module the search loads.
-import { StemmingWrapper, STEMMER_LANGUAGES, type LanguageStemmer } from "../../runtime/search/stemming";
-import { CombineRelevancy } from "../../runtime/search/relevance";
+// The topics are read in runs of consecutive ids (search-index-slice.ts, on worker threads for a
+// large help); here the runs' phrases are merged in code-unit order and the families cut from the
+// item columns the runs wrote.
 import type { IndexTopicInput, MicroContentInput, SearchIndexOptions } from "./search-index";
-import { ChunkCutter, type Chunk, type ChunkEntry } from "./search-index-chunks";
+import { ChunkCutter, RunCutter, type Chunk, type ChunkEntry, type ItemRun, type RunChunk } from "./search-index-chunks";
+import { indexStemmer, type SliceEntry, type SliceResult } from "./search-index-slice";
+import { readEntries } from "./search-index-threads";
 import {
   DEFAULT_CHUNK_BUDGET,
   FORBIDDEN_KEY,
   HEADER_FILE,
-  WEIGHTS,
   chunkFile,
   compareNumbers,
   compareText,
@@ -22,38 +22,8 @@ import {
   scriptString,
   type Family,
 } from "./search-index-format";
-import { collapseSpace, topicText, wordsOf, type TopicWord } from "./search-index-text";
 
-type StemmerModule = Record<string, unknown>;
-
-// Loaded on use, each the very module that is bundled into stemmer-<language>.amd.min.js.
-const STEMMER_MODULES: Record<string, () => Promise<StemmerModule>> = {
-  danish: () => import("../../runtime/search/stemmers/danish"),
-  dutch: () => import("../../runtime/search/stemmers/dutch"),
-  english: () => import("../../runtime/search/stemmers/english"),
-  finnish: () => import("../../runtime/search/stemmers/finnish"),
-  french: () => import("../../runtime/search/stemmers/french"),
-  german: () => import("../../runtime/search/stemmers/german"),
-  hungarian: () => import("../../runtime/search/stemmers/hungarian"),
-  italian: () => import("../../runtime/search/stemmers/italian"),
-  norwegian: () => import("../../runtime/search/stemmers/norwegian"),
-  portuguese: () => import("../../runtime/search/stemmers/portuguese"),
-  romanian: () => import("../../runtime/search/stemmers/romanian"),
-  russian: () => import("../../runtime/search/stemmers/russian"),
-  spanish: () => import("../../runtime/search/stemmers/spanish"),
-};
-
-/** The stemming wrapper the search uses for a language name (as the descriptor spells it). */
-export async function indexStemmer(language: string | null): Promise<StemmingWrapper> {
-  if (language === null) return new StemmingWrapper(null);
-  const lower = language.toLowerCase();
-  if (STEMMER_LANGUAGES.indexOf(lower) < 0) return new StemmingWrapper(null);
-  const module = await STEMMER_MODULES[lower]();
-  // The export the search instantiates: the language as spelled, then "Stemmer".
-  const constructor = module[language + "Stemmer"] as (new () => LanguageStemmer) | undefined;
-  if (typeof constructor !== "function") throw new Error(`The ${lower} stemmer module has no export ${language}Stemmer`);
-  return new StemmingWrapper(new constructor());
-}
+export { indexStemmer };
 
 /** One entry of the topic family: an ordinary topic or a micro-content response. */
 interface IndexedTopic {
@@ -67,44 +37,8 @@ interface IndexedTopic {
   concepts: readonly string[];
 }
 
-/** One phrase in one topic: its folded relevance and its positions (ascending) with their weights. */
-interface Posting {
-  id: number;
-  r: number;
-  positions: number[];
-  weights: number[];
-}
-
-const ABSTRACT_LIMIT = 200;
-const ELLIPSIS = "\u2026";
 /** Records of a topic chunk at most. */
 const TOPIC_CHUNK_RECORDS = 32;
-
-// A cut at the end of a sentence or clause reads better than one at any word, when it keeps most of the room.
-const CLAUSE_END = /[.!?;:,](?= )/g;
-const CLAUSE_SHARE = 0.6;
-
-/**
- * The text whole when it is short; else cut at the last end of a clause or, failing one late
- * enough, of a word that fits, without the punctuation that led on, and an ellipsis to show that
- * more follows.
- */
-function defaultAbstract(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed.length <= ABSTRACT_LIMIT) return trimmed;
-  // The ellipsis counts against the limit; a blank right after the room left ends the word before it.
-  const room = ABSTRACT_LIMIT - ELLIPSIS.length;
-  let cut = trimmed.lastIndexOf(" ", room);
-  for (const match of trimmed.substring(0, room + 1).matchAll(CLAUSE_END)) {
-    if (match.index >= room * CLAUSE_SHARE) cut = match.index;
-  }
-  const kept = trimmed.substring(0, cut > 0 ? cut : room).replace(/[\s.,;:\-\u2013\u2014(]+$/u, "");
-  return kept + ELLIPSIS;
-}
-
-function textOfXhtml(xhtml: string): string {
-  return topicText("", xhtml, undefined).bodyText;
-}
 
 function checkOptions(options: SearchIndexOptions): void {
   const weight = options.relevanceWeight ?? 0.5;
@@ -113,79 +47,8 @@ function checkOptions(options: SearchIndexOptions): void {
   if (!Number.isSafeInteger(n) || n < 1) throw new Error(`The n-gram size must be a positive whole number, not ${n}`);
 }
 
-/**
- * The entries of the topic family, in id order; each entry's words go to `words` as soon as they are
- * read, so that the words of every topic are never held at once.
- */
-function collectTopics(topics: IndexTopicInput[], micro: MicroContentInput[], words: (topic: IndexedTopic, words: TopicWord[]) => void): IndexedTopic[] {
-  const seenUrls = new Set<string>();
-  const indexed: IndexedTopic[] = [];
-  topics.forEach((topic, id) => {
-    if (seenUrls.has(topic.url)) throw new Error(`Two topics have the address ${topic.url}`);
-    seenUrls.add(topic.url);
-    const rank = topic.rank ?? 0;
-    if (!Number.isFinite(rank)) throw new Error(`The rank of ${topic.url} is not a number`);
-    const text = topicText(topic.title, topic.html, topic.text);
-    const entry: IndexedTopic = {
-      id,
-      url: topic.url,
-      title: topic.title || text.pageTitle,
-      abstract: topic.abstract ?? defaultAbstract(text.firstParagraph || text.bodyText),
-      rank,
-      microId: null,
-      length: text.bodyText.length,
-      concepts: topic.concepts ?? [],
-    };
-    indexed.push(entry);
-    words(entry, text.words);
-  });
-  const seenMicro = new Set<number>();
-  micro.forEach((entry, position) => {
-    const microId = entry.id ?? position;
-    if (!Number.isSafeInteger(microId) || microId < 0) throw new Error(`A micro-content id must be a whole number, not ${microId}`);
-    if (seenMicro.has(microId)) throw new Error(`Two micro-content entries have the id ${microId}`);
-    seenMicro.add(microId);
-    const body = textOfXhtml(entry.xhtml);
-    // The questions rank like headings, the response like body text.
-    const responseWords: TopicWord[] = [];
-    for (const phrase of entry.phrases) responseWords.push(...wordsOf(phrase, WEIGHTS.heading1));
-    responseWords.push(...wordsOf(body, WEIGHTS.body));
-    const response: IndexedTopic = {
-      id: topics.length + position,
-      url: entry.url,
-      title: collapseSpace(entry.phrases[0] ?? "").trim(),
-      abstract: defaultAbstract(body),
-      rank: 0,
-      microId,
-      length: body.length,
-      concepts: [],
-    };
-    indexed.push(response);
-    words(response, responseWords);
-  });
-  return indexed;
-}
-
-/** The n-grams of a word at consecutive positions (none for a word shorter than n). */
-function nGrams(words: TopicWord[], n: number): TopicWord[] {
-  const grams: TopicWord[] = [];
-  for (const word of words) {
-    for (let i = 0; i + n <= word.phrase.length; i++) grams.push({ phrase: word.phrase.substring(i, i + n), weight: word.weight });
-  }
-  return grams;
-}
-
 function sortedKeys<K extends string | number>(keys: Iterable<K>, compare: (a: K, b: K) => number): K[] {
   return Array.from(keys).sort(compare);
-}
-
-/** {r:…,w:{position:weight,…}}, written directly: the index holds one record per phrase and topic. */
-function writePhraseRecord(posting: Posting): string {
-  let w = "";
-  for (let k = 0; k < posting.positions.length; k++) {
-    w += (k > 0 ? "," : "") + scriptInteger(posting.positions[k]) + ":" + scriptInteger(posting.weights[k]);
-  }
-  return "{r:" + scriptInteger(posting.r) + ",w:{" + w + "}}";
 }
 
 function writeTopicRecord(topic: IndexedTopic): string {
@@ -221,24 +84,74 @@ function writeIdListMap(map: Map<string, number[]>, wrap: (ids: string) => strin
   );
 }
 
+/** A phrase of the whole index: its stem and its runs of postings, [run, phrase in the run] pairs in id order. */
+interface IndexedPhrase {
+  path: readonly [string];
+  stem: string;
+  runs: number[];
+}
+
+/** The phrases of all runs in code-unit order: a merge of the runs' own sorted lists. */
+function mergePhrases(runs: SliceResult[]): IndexedPhrase[] {
+  const merged: IndexedPhrase[] = [];
+  const next = runs.map(() => 0);
+  for (;;) {
+    let least: string | null = null;
+    for (let r = 0; r < runs.length; r++) {
+      const phrase = runs[r].phrases[next[r]];
+      if (phrase !== undefined && (least === null || phrase < least)) least = phrase;
+    }
+    if (least === null) return merged;
+    const entry: IndexedPhrase = { path: [least], stem: "", runs: [] };
+    for (let r = 0; r < runs.length; r++) {
+      if (runs[r].phrases[next[r]] !== least) continue;
+      entry.stem = runs[r].stems[next[r]];
+      entry.runs.push(r, next[r]++);
+    }
+    merged.push(entry);
+  }
+}
+
+/** A rank item opens its phrase's list with the topic id itself. */
+function rankOpening(run: ItemRun, k: number): string {
+  return scriptInteger(run.ids[k]) + "," + scriptInteger((run.relevance as Int32Array)[k]);
+}
+
 /**
- * The rank family: what scoring needs of each phrase, cut like the stem family (stem → phrase →
- * postings) with each posting as two numbers, the topic id (after the first, its distance from the
- * one before) and the phrase's relevance in that topic.
+ * The stem and rank families go by stem, then phrase: stem → phrase → topic ids, and stem → phrase
+ * → [topic id, relevance, id distance, relevance, …] for scoring without topic records.
  */
-function rankFamily(stems: Map<string, Map<string, number[]>>, phrases: Map<string, Posting[]>, budget: number): Chunk[] {
-  const cutter = new ChunkCutter(budget, true);
-  for (const stem of sortedKeys(stems.keys(), compareText)) {
-    for (const phrase of sortedKeys((stems.get(stem) as Map<string, number[]>).keys(), compareText)) {
-      let previous = 0;
-      for (const posting of phrases.get(phrase) as Posting[]) {
-        const r = scriptInteger(posting.r);
-        cutter.add({ path: [stem, phrase], item: scriptInteger(posting.id - previous) + "," + r, opening: scriptInteger(posting.id) + "," + r, start: posting.id });
-        previous = posting.id;
+function stemFamilies(runs: SliceResult[], phrases: IndexedPhrase[], budget: number, withRank: boolean): { stem: RunChunk[]; rank: RunChunk[] | null } {
+  // Each stem's phrases stay in the phrases' order.
+  const byStem = new Map<string, IndexedPhrase[]>();
+  for (const entry of phrases) {
+    const list = byStem.get(entry.stem);
+    if (list) list.push(entry);
+    else byStem.set(entry.stem, [entry]);
+  }
+  const stemCutter = new RunCutter(budget, true);
+  const rankCutter = withRank ? new RunCutter(budget, true, rankOpening) : null;
+  for (const stem of sortedKeys(byStem.keys(), compareText)) {
+    for (const entry of byStem.get(stem) as IndexedPhrase[]) {
+      const path = [stem, entry.path[0]] as const;
+      // The id of the phrase's posting before the run's first.
+      let previous = -1;
+      for (let i = 0; i < entry.runs.length; i += 2) {
+        const run = runs[entry.runs[i]];
+        const p = entry.runs[i + 1];
+        const from = run.starts[p];
+        const to = run.starts[p + 1];
+        stemCutter.addRun(path, { items: run.stemItems, ids: run.ids, from, to });
+        if (rankCutter) {
+          // The column writes each run's first as the opening of its phrase's list.
+          const continued = previous < 0 ? undefined : scriptInteger(run.ids[from] - previous) + "," + scriptInteger(run.relevance[from]);
+          rankCutter.addRun(path, { items: run.rankItems, ids: run.ids, relevance: run.relevance, from, to, continued });
+        }
+        previous = run.ids[to - 1];
       }
     }
   }
-  return cutter.finish();
+  return { stem: stemCutter.finish(), rank: rankCutter ? rankCutter.finish() : null };
 }
 
 /** What scoring needs of each entry of the topic family, ids 0 upward: runs of [static rank, y, count]. */
@@ -253,8 +166,47 @@ function topicRuns(indexed: IndexedTopic[]): string {
   return scriptArray(runs.map(([rank, y, count]) => scriptArray([scriptNumber(rank), scriptInteger(y), scriptInteger(count)])));
 }
 
-function addChunks(files: Map<string, string>, family: Family, chunks: Chunk[]): void {
+function addChunks(files: Map<string, string>, family: Family, chunks: { text: string }[]): void {
   chunks.forEach((chunk, k) => files.set(chunkFile(family, k), chunk.text));
+}
+
+/** The entries of the topic family in id order, their shown fields read with their words. */
+function collectTopics(topics: IndexTopicInput[], micro: MicroContentInput[], runs: SliceResult[]): IndexedTopic[] {
+  const titles = runs.flatMap((run) => run.titles);
+  const abstracts = runs.flatMap((run) => run.abstracts);
+  const lengths = runs.flatMap((run) => run.lengths);
+  const indexed: IndexedTopic[] = topics.map((topic, id) => ({
+    id,
+    url: topic.url,
+    title: titles[id],
+    abstract: abstracts[id],
+    rank: topic.rank ?? 0,
+    microId: null,
+    length: lengths[id],
+    concepts: topic.concepts ?? [],
+  }));
+  micro.forEach((entry, position) => {
+    const id = topics.length + position;
+    indexed.push({ id, url: entry.url, title: titles[id], abstract: abstracts[id], rank: 0, microId: entry.id ?? position, length: lengths[id], concepts: [] });
+  });
+  return indexed;
+}
+
+/** What an index may not hold, found before any page is read. */
+function checkEntries(topics: IndexTopicInput[], micro: MicroContentInput[]): void {
+  const seenUrls = new Set<string>();
+  for (const topic of topics) {
+    if (seenUrls.has(topic.url)) throw new Error(`Two topics have the address ${topic.url}`);
+    seenUrls.add(topic.url);
+    if (!Number.isFinite(topic.rank ?? 0)) throw new Error(`The rank of ${topic.url} is not a number`);
+  }
+  const seenMicro = new Set<number>();
+  micro.forEach((entry, position) => {
+    const microId = entry.id ?? position;
+    if (!Number.isSafeInteger(microId) || microId < 0) throw new Error(`A micro-content id must be a whole number, not ${microId}`);
+    if (seenMicro.has(microId)) throw new Error(`Two micro-content entries have the id ${microId}`);
+    seenMicro.add(microId);
+  });
 }
 
 /**
@@ -267,68 +219,32 @@ export async function buildSearchIndex(
   options: SearchIndexOptions,
 ): Promise<Map<string, string>> {
   checkOptions(options);
-  const stemmer = await indexStemmer(options.language);
+  checkEntries(topics, micro);
   const searchType = options.searchType ?? "Stem";
   const nGramSize = options.nGramSize ?? 1;
   const phraseBudget = options.phraseChunkBudget ?? DEFAULT_CHUNK_BUDGET;
   const budget = options.chunkBudget ?? DEFAULT_CHUNK_BUDGET;
 
-  // phrase → its postings, and stem → phrase → topic ids; topics come in ascending id order, so
-  // every list is built in the order it is written.
-  const phrases = new Map<string, Posting[]>();
-  const stems = new Map<string, Map<string, number[]>>();
-  const stemOf = new Map<string, string | null>();
-  const indexed = collectTopics(topics, micro, (topic, topicWords) => {
-    const words = searchType === "NGram" ? nGrams(topicWords, nGramSize) : topicWords;
-    const inTopic = new Map<string, Posting>();
-    for (let index = 0; index < words.length; index++) {
-      const word = words[index];
-      let stem = stemOf.get(word.phrase);
-      if (stem === undefined) {
-        stem = stemmer.stemWord(word.phrase);
-        // A phrase or stem "__proto__" cannot be a key of a data file; the position stays taken.
-        if (word.phrase === FORBIDDEN_KEY || stem === FORBIDDEN_KEY) stem = null;
-        stemOf.set(word.phrase, stem);
-      }
-      if (stem === null) continue;
-      let posting = inTopic.get(word.phrase);
-      if (!posting) {
-        inTopic.set(word.phrase, (posting = { id: topic.id, r: 0, positions: [], weights: [] }));
-        let list = phrases.get(word.phrase);
-        if (!list) phrases.set(word.phrase, (list = []));
-        list.push(posting);
-        let byPhrase = stems.get(stem);
-        if (!byPhrase) stems.set(stem, (byPhrase = new Map()));
-        let ids = byPhrase.get(word.phrase);
-        if (!ids) byPhrase.set(word.phrase, (ids = []));
-        ids.push(topic.id);
-      }
-      posting.positions.push(index + 1);
-      posting.weights.push(word.weight);
-      posting.r = CombineRelevancy(posting.r, word.weight);
-    }
-  });
+  const entries: SliceEntry[] = [
+    ...topics.map((topic) => ({ title: topic.title, html: topic.html, text: topic.text, abstract: topic.abstract })),
+    ...micro.map((entry) => ({ phrases: entry.phrases, xhtml: entry.xhtml })),
+  ];
+  const runs = await readEntries(entries, { language: options.language, searchType, nGramSize }, options.threads);
+  const indexed = collectTopics(topics, micro, runs);
+  const phrases = mergePhrases(runs);
 
   const files = new Map<string, string>();
 
-  const phraseCutter = new ChunkCutter(phraseBudget, false);
-  for (const phrase of sortedKeys(phrases.keys(), compareText)) {
-    for (const posting of phrases.get(phrase) as Posting[]) {
-      phraseCutter.add({ path: [phrase], item: scriptInteger(posting.id) + ":" + writePhraseRecord(posting), start: posting.id });
+  const phraseCutter = new RunCutter(phraseBudget, false);
+  for (const entry of phrases) {
+    for (let i = 0; i < entry.runs.length; i += 2) {
+      const run = runs[entry.runs[i]];
+      const p = entry.runs[i + 1];
+      phraseCutter.addRun(entry.path, { items: run.phraseItems, ids: run.ids, from: run.starts[p], to: run.starts[p + 1] });
     }
   }
   const phraseChunks = phraseCutter.finish();
-
-  const stemCutter = new ChunkCutter(budget, true);
-  for (const stem of sortedKeys(stems.keys(), compareText)) {
-    const byPhrase = stems.get(stem) as Map<string, number[]>;
-    for (const phrase of sortedKeys(byPhrase.keys(), compareText)) {
-      // Topic ids were met in ascending order.
-      for (const id of byPhrase.get(phrase) as number[]) stemCutter.add({ path: [stem, phrase], item: scriptInteger(id), start: id });
-    }
-  }
-  const stemChunks = stemCutter.finish();
-  const rankChunks = options.rankFamily === false ? null : rankFamily(stems, phrases, budget);
+  const { stem: stemChunks, rank: rankChunks } = stemFamilies(runs, phrases, budget, options.rankFamily !== false);
 
   const urlCutter = new ChunkCutter(budget, false);
   const ordinary = indexed.filter((t) => t.microId === null);
@@ -355,15 +271,15 @@ export async function buildSearchIndex(
     ["t", scriptArray(topicChunks.map((c) => scriptInteger(startOf(c).start as number)))],
     ["m", scriptArray(microChunks.map((c) => scriptInteger(startOf(c).start as number)))],
     ["u", scriptArray(urlChunks.map((c) => scriptString(startOf(c).start as string)))],
-    ["s", scriptArray(stemChunks.map((c) => scriptString(startOf(c).path[0])))],
-    ["p", scriptArray(phraseChunks.map((c) => scriptArray([scriptString(startOf(c).path[0]), scriptInteger(startOf(c).start as number)])))],
+    ["s", scriptArray(stemChunks.map((c) => scriptString(c.first.path[0])))],
+    ["p", scriptArray(phraseChunks.map((c) => scriptArray([scriptString(c.first.path[0]), scriptInteger(c.first.start)])))],
   ];
   if (options.preventMerge) header.push(["pm", "true"]);
   if (rankChunks) {
     header.push([
       "rk",
       scriptObject([
-        ["s", scriptArray(rankChunks.map((c) => scriptString(startOf(c).path[0])))],
+        ["s", scriptArray(rankChunks.map((c) => scriptString(c.first.path[0])))],
         ["d", topicRuns(indexed)],
       ]),
     ]);

@@ -80,6 +80,11 @@ export interface SearchIndexOptions {
    * topic records. Readers that know nothing of it read the other families as ever.
    */
   rankFamily?: boolean;
+  /**
+   * Threads that read the topics at most (default: one per core, eight at most); a help of a few
+   * hundred topics is read on the calling thread alone. The files are the same for any number.
+   */
+  threads?: number;
 }
 
 export interface SynonymGroupInput {
