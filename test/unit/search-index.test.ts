@@ -331,6 +331,8 @@ describe("the checker", () => {
     ["an address leading to another topic", edit("Data/SearchUrl_Chunk0.js", /'..\/Content\/T0.htm':0/, "'../Content/T0.htm':1"), /leads to topic 1/],
     ["a rank posting with another relevance", edit("Data/SearchRank_Chunk0.js", /:\[(\d+),(\d+)/, ":[$1,3"), /the rank chunks give r 3/],
     ["a rank list that lost a topic", edit("Data/SearchRank_Chunk0.js", /:\[(\d+),(\d+),/, ":["), /the rank chunks list topics/],
+    ["a rank chunk written as an object", (f) => void f.set("Data/SearchRank_Chunk0.js", "define({door:{door:[0,4]}});"), /SearchRank_Chunk0\.js: is not a rank chunk/],
+    ["a rank chunk line that is no JSON", edit("Data/SearchRank_Chunk0.js", /\]\}\\n/, "]\\n"), /SearchRank_Chunk0\.js: is not a rank chunk/],
     ["a rank run with another static rank", edit("Data/Search.js", "d:[[0,0,14]]", "d:[[1,0,14]]"), /rk\.d gives topic 0 the rank 1 and y 0, its record 0 and 0/],
     ["a rank run past the topics", edit("Data/Search.js", "d:[[0,0,14]]", "d:[[0,0,15]]"), /covers topic 14, which no chunk holds/],
   ])("finds %s", async (_name, damage, problem) => {

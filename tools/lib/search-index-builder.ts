@@ -23,6 +23,7 @@ import {
   type Family,
 } from "./search-index-format";
 import { collapseSpace, topicText, wordsOf, type TopicWord } from "./search-index-text";
+import { quoteJson } from "./script-writer";
 
 type StemmerModule = Record<string, unknown>;
 
@@ -222,12 +223,34 @@ function writeIdListMap(map: Map<string, number[]>, wrap: (ids: string) => strin
 }
 
 /**
+ * A rank chunk as the run-time reads it (runtime/search/rank-family.ts): one text of lines, each
+ * "\n" and a stem with its phrase map as JSON members, so that its script runs at once and a
+ * search parses only the lines of its own words.
+ */
+function rankChunkText(entries: ChunkEntry[]): string {
+  let text = "";
+  let k = 0;
+  while (k < entries.length) {
+    const stem = entries[k].path[0];
+    const members: string[] = [];
+    while (k < entries.length && entries[k].path[0] === stem) {
+      const phrase = entries[k].path[1];
+      const items = [entries[k].opening ?? entries[k].item];
+      for (k++; k < entries.length && entries[k].path[0] === stem && entries[k].path[1] === phrase; k++) items.push(entries[k].item);
+      members.push(JSON.stringify(phrase) + ":[" + items.join(",") + "]");
+    }
+    text += "\n" + JSON.stringify(stem) + ":{" + members.join(",") + "}";
+  }
+  return dataModule(quoteJson(text));
+}
+
+/**
  * The rank family: what scoring needs of each phrase, cut like the stem family (stem → phrase →
  * postings) with each posting as two numbers, the topic id (after the first, its distance from the
  * one before) and the phrase's relevance in that topic.
  */
 function rankFamily(stems: Map<string, Map<string, number[]>>, phrases: Map<string, Posting[]>, budget: number): Chunk[] {
-  const cutter = new ChunkCutter(budget, true);
+  const cutter = new ChunkCutter(budget, true, Infinity, rankChunkText);
   for (const stem of sortedKeys(stems.keys(), compareText)) {
     for (const phrase of sortedKeys((stems.get(stem) as Map<string, number[]>).keys(), compareText)) {
       let previous = 0;

@@ -33,12 +33,14 @@ export class ChunkCutter {
 
   /**
    * innermostArray: the innermost container is a list (stem chunks) rather than an object;
-   * maxItems: a chunk also closes at that many items.
+   * maxItems: a chunk also closes at that many items; render: the data module of a chunk's
+   * entries, where it is not their nested object.
    */
   constructor(
     private readonly budget: number,
     private readonly innermostArray: boolean,
     private readonly maxItems = Infinity,
+    private readonly render?: (entries: ChunkEntry[]) => string,
   ) {
     if (!(budget > 0)) throw new Error(`A chunk budget must be positive, not ${budget}`);
   }
@@ -73,7 +75,7 @@ export class ChunkCutter {
 
   private close(): void {
     if (this.entries.length === 0) return;
-    const text = dataModule(this.write(this.entries, 0));
+    const text = this.render ? this.render(this.entries) : dataModule(this.write(this.entries, 0));
     this.chunks.push({ text, first: this.entries[0] });
     this.entries = [];
     this.size = 0;
