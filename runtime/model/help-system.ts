@@ -134,6 +134,7 @@ export class HelpSystem {
   private readonly _skins = new Dictionary<SkinRecord>();
   private _absolutePath: string | null = null;
   private _topicPathBase: { href: string; path: string; folder: Url; data: Url } | null = null;
+  private _pageUrl: { href: string; url: Url } | null = null;
   /** The alias file, made at construction and read on each lookup. */
   readonly _AliasFile: AliasFile;
   readonly _TocFile: TocFile;
@@ -533,13 +534,20 @@ export class HelpSystem {
     return page.ToRelative(root).FullPath;
   }
 
+  /** The page's address, read once while it stays the same; for reading here only (a Url can be changed). */
+  private _PageUrl(): Url {
+    const href = PageEnv.href();
+    if (!this._pageUrl || this._pageUrl.href !== href) this._pageUrl = { href, url: new Url(href) };
+    return this._pageUrl.url;
+  }
+
   /** The page's folder and this help system's Data folder from it, kept while the address and the path stay. */
   private _TopicPathBase(): { folder: Url; data: Url } {
     const href = PageEnv.href();
     const path = this.GetPath();
     const kept = this._topicPathBase;
     if (kept && kept.href === href && kept.path === path) return kept;
-    const folder = new Url(href).ToPath();
+    const folder = this._PageUrl().ToPath();
     const data = new Url(path + "Data/");
     this._topicPathBase = { href, path, folder, data: data.IsAbsolute ? data : folder.CombinePath(data) };
     return this._topicPathBase;
@@ -618,7 +626,8 @@ export class HelpSystem {
   }
 
   GetCurrentSkin(): SkinRecord | null {
-    const page = Url.GetDocumentUrl();
+    // Asked several times by every search and rendering.
+    const page = this._PageUrl();
     const named = page.QueryMap.GetItem("skinName") || page.HashMap.GetItem("skinName");
     if (named) return this.GetSkin(named) ?? this.GetSkinByName(named) ?? this.DefaultSkin;
     const cshid = page.QueryMap.GetItem("cshid");
