@@ -76,12 +76,24 @@ export function installDataModuleLoader(win: Window): void {
     return address;
   }
 
+  // Scripts that have run leave the page together a turn later: taken out inside their own
+  // define, they would hold up the callers of the module, who mostly render at once.
+  let spent: HTMLScriptElement[] = [];
+  function discard(script: HTMLScriptElement): void {
+    if (spent.push(script) > 1) return;
+    setTimeout(() => {
+      const scripts = spent;
+      spent = [];
+      for (const done of scripts) if (done.parentNode) done.parentNode.removeChild(done);
+    }, 0);
+  }
+
   function finish(record: ModuleRecord): void {
     if (record.timer !== null) clearTimeout(record.timer);
     record.timer = null;
     const script = record.script;
     record.script = null;
-    if (script && script.parentNode) script.parentNode.removeChild(script);
+    if (script) discard(script);
   }
 
   function settle(record: ModuleRecord, value: unknown): void {

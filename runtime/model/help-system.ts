@@ -133,6 +133,8 @@ export class HelpSystem {
   private _exists = false;
   private readonly _skins = new Dictionary<SkinRecord>();
   private _absolutePath: string | null = null;
+  private _topicPathBase: { href: string; path: string; folder: Url; data: Url } | null = null;
+  private _pageUrl: { href: string; url: Url } | null = null;
   /** The alias file, made at construction and read on each lookup. */
   readonly _AliasFile: AliasFile;
   readonly _TocFile: TocFile;
@@ -532,13 +534,32 @@ export class HelpSystem {
     return page.ToRelative(root).FullPath;
   }
 
+  /** The page's address, read once while it stays the same; for reading here only (a Url can be changed). */
+  private _PageUrl(): Url {
+    const href = PageEnv.href();
+    if (!this._pageUrl || this._pageUrl.href !== href) this._pageUrl = { href, url: new Url(href) };
+    return this._pageUrl.url;
+  }
+
+  /** The page's folder and this help system's Data folder from it, kept while the address and the path stay. */
+  private _TopicPathBase(): { folder: Url; data: Url } {
+    const href = PageEnv.href();
+    const path = this.GetPath();
+    const kept = this._topicPathBase;
+    if (kept && kept.href === href && kept.path === path) return kept;
+    const folder = this._PageUrl().ToPath();
+    const data = new Url(path + "Data/");
+    this._topicPathBase = { href, path, folder, data: data.IsAbsolute ? data : folder.CombinePath(data) };
+    return this._topicPathBase;
+  }
+
   GetTopicPath(path: UrlLike, keep?: boolean): Url {
     const given = path instanceof Url ? path : new Url(path);
     // A link that leaves the help cannot be combined with a folder; it is its own address.
     if (given.IsAbsolute) return given;
-    const folder = Url.GetDocumentUrl().ToPath();
-    const data = new Url(this.GetPath() + "Data/");
-    const file = (data.IsAbsolute ? data : folder.CombinePath(data)).CombinePath(given);
+    // A results page asks this for every result: the two folders are read once per page address.
+    const { folder, data } = this._TopicPathBase();
+    const file = data.CombinePath(given);
     // A help system on another site keeps its absolute addresses.
     if (!sameOrigin(file, folder)) return file;
     let result = file.ToRelative(folder);
@@ -606,7 +627,8 @@ export class HelpSystem {
   }
 
   GetCurrentSkin(): SkinRecord | null {
-    const page = Url.GetDocumentUrl();
+    // Asked several times by every search and rendering.
+    const page = this._PageUrl();
     const named = page.QueryMap.GetItem("skinName") || page.HashMap.GetItem("skinName");
     if (named) return this.GetSkin(named) ?? this.GetSkinByName(named) ?? this.DefaultSkin;
     const cshid = page.QueryMap.GetItem("cshid");

@@ -25,3 +25,25 @@ export function ReadRankFamily(value: unknown): { chunks: string[]; topics: Topi
   }
   return { chunks: chunks.slice() as string[], topics: { starts, end } };
 }
+
+/**
+ * A rank chunk is one text of lines, each "\n" and one stem with its phrase map as JSON members
+ * ("stem":{"phrase":[...]}): its script then runs at once however large it is, and a search parses
+ * only the lines of its own words. Any other text is not a rank chunk.
+ */
+export function IsRankChunk(value: unknown): value is string {
+  return typeof value === "string" && value.charCodeAt(0) === 10;
+}
+
+/** The stem's phrase map in a rank chunk: undefined when the chunk has no line for it, null for a line that is no JSON. */
+export function RankChunkStem(chunk: string, stem: string): unknown {
+  const opening = "\n" + JSON.stringify(stem) + ":";
+  const at = chunk.indexOf(opening);
+  if (at < 0) return undefined;
+  const end = chunk.indexOf("\n", at + opening.length);
+  try {
+    return JSON.parse(chunk.slice(at + opening.length, end < 0 ? chunk.length : end));
+  } catch {
+    return null;
+  }
+}

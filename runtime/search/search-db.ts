@@ -10,12 +10,13 @@ import { GetChunkId, GetChunkIds, GetIdChunkId, GetPhraseChunkId, Require } from
 import { LoadSanitiser } from "../foundation/sanitiser-loading";
 import { Compare } from "../foundation/string";
 import { Xhr } from "../foundation/xhr";
+import { WarnDataFile } from "../foundation/module-loader-client";
 import "../model/concepts-filters";
 import type { SearchDatabase, SearchTopicRecord } from "../model/concepts-filters";
 import type { HelpSystem } from "../model/help-system";
 import type { PackedRelevance } from "./relevance";
 import { checkedData, copyData, isRecord, isRecordOf, isRecordOfRecords, ownValue, xmlFileRoot } from "../model/model-data";
-import { ReadRankFamily, type TopicRankRuns } from "./rank-family";
+import { IsRankChunk, RankChunkStem, ReadRankFamily, type TopicRankRuns } from "./rank-family";
 import { LoadStemmingWrapper, StemmingWrapper } from "./stemming";
 import { SynonymFile } from "./synonyms";
 import { GetTermPhrases, LookupMicroContent, LookupPhrase } from "./term-lookup";
@@ -111,6 +112,13 @@ function list<T>(value: unknown): T[] {
 
 /** A URL chunk maps topic addresses to topic ids. */
 const isUrlChunk = (value: unknown): boolean => isRecordOf(value, (id) => typeof id === "number");
+
+/** The shape each family's chunks have: a rank chunk is a text of lines (an older index wrote an object). */
+function chunkShape(family: ChunkFamily): (value: unknown) => boolean {
+  if (family === "SearchUrl") return isUrlChunk;
+  if (family === "SearchRank") return (value) => IsRankChunk(value) || isRecordOfRecords(value);
+  return isRecordOfRecords;
+}
 
 /** The synonym tables are read from a Directional and a Groups child of the root, in any case. */
 function synonymsFileLacks(root: Element): string | null {
@@ -239,11 +247,15 @@ export class SearchDB implements SearchDatabase {
   /** A chunk's value, or null for a chunk that cannot be loaded (it then counts as empty). */
   private _LoadChunk(family: ChunkFamily, chunk: number): Deferred<[Record<string, unknown> | null]> {
     const result = new Deferred<[Record<string, unknown> | null]>();
+    this._LoadChunkValue(family, chunk).done((value) => result.resolve(isRecord(value) ? value : null));
+    return result;
+  }
+
+  /** A chunk's value of its family's shape (a record, or a rank chunk's text), or null. */
+  private _LoadChunkValue(family: ChunkFamily, chunk: number): Deferred<[unknown]> {
+    const result = new Deferred<[unknown]>();
     const path = this._ChunkPath(family, chunk);
-    Require([path], (value) => {
-      const checked = checkedData(path, value, family === "SearchUrl" ? isUrlChunk : isRecordOfRecords, "the search skips its entries");
-      result.resolve(isRecord(checked) ? checked : null);
-    });
+    Require([path], (value) => result.resolve(checkedData(path, value, chunkShape(family), "the search skips its entries")));
     return result;
   }
 
@@ -307,12 +319,19 @@ export class SearchDB implements SearchDatabase {
     const values: unknown[] = [];
     const arrived = AfterAll(chunks.length, () => result.resolve(values.filter(isRecord)));
     chunks.forEach((chunk, k) => {
-      this._LoadChunk(family, chunk).done((value) => {
-        values[k] = ownValue(value, key);
+      this._LoadChunkValue(family, chunk).done((value) => {
+        values[k] = IsRankChunk(value) ? this._RankChunkStem(value, chunk, key) : ownValue(value, key);
         arrived();
       });
     });
     return result;
+  }
+
+  /** The stem's line of a rank chunk; a line that is no JSON is warned of and skipped. */
+  private _RankChunkStem(text: string, chunk: number, stem: string): unknown {
+    const phrases = RankChunkStem(text, stem);
+    if (phrases === null) WarnDataFile(this._ChunkPath("SearchRank", chunk), "holds a malformed line; the search skips its entries");
+    return phrases;
   }
 
   /** The phrase chunk that holds the pair, or -1. */

@@ -114,9 +114,12 @@ describe.each(ROUTES)("data modules over %s", (_route, address) => {
       const result = await page.evaluate(async () => {
         const U = (window as any).Quorvel.Utilities;
         const ask = (path: string) => new Promise((resolve) => U.Require([path], resolve));
-        return { missing: await ask("Data/Missing"), noDefine: await ask("Data/NoDefine"), factory: await ask("Data/Factory") };
+        const answers = { missing: await ask("Data/Missing"), noDefine: await ask("Data/NoDefine"), factory: await ask("Data/Factory") };
+        // The scripts of loaded and failed modules alike leave the page a turn later.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        return { ...answers, scriptsLeft: document.querySelectorAll("script[data-qv-module]").length };
       });
-      expect(result).toEqual({ missing: null, noDefine: null, factory: { kind: "factory" } });
+      expect(result).toEqual({ missing: null, noDefine: null, factory: { kind: "factory" }, scriptsLeft: 0 });
       expect(consoleWarnings.filter((w) => w.includes("Data/Missing"))).toHaveLength(1);
       expect(consoleWarnings.filter((w) => w.includes("Data/NoDefine"))).toHaveLength(1);
     });

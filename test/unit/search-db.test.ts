@@ -211,6 +211,43 @@ describe("stem chunks", () => {
   });
 });
 
+describe("rank chunks", () => {
+  // As the index builder writes them: a line per stem, its phrase map as a JSON member; the list
+  // of "call" runs on into the next chunk from the topic id that chunk names.
+  const lines = (...members: string[]): string => members.map((m) => "\n" + m).join("");
+  const files = {
+    "Data/SearchRank_Chunk0.js": "define(" + JSON.stringify(lines('"bell":{"bell":[1,4]}', '"call":{"call":[1,8,2,4]}')) + ");",
+    "Data/SearchRank_Chunk1.js": "define(" + JSON.stringify(lines('"call":{"call":[6,4],"calls":[2,12]}', '"can\'t":{"can\'t":[5,4]}', '"line\\nbreak":{"line\\nbreak":[7,4]}', '"calm":{"calm":[3,')) + ");",
+  };
+  const head = header({ rk: { s: ["bell", "call"], d: [[0, 0, 9]] } });
+  const postings = (map: Map<string, { ids: number[]; rs: number[] }> | undefined) => map && Object.fromEntries(map);
+
+  it.each<[string, string, Record<string, { ids: number[]; rs: number[] }> | undefined]>([
+    ["a stem whose list runs on into the next chunk", "call", { call: { ids: [1, 3, 6], rs: [8, 4, 4] }, calls: { ids: [2], rs: [12] } }],
+    ["a stem with an apostrophe", "can't", { "can't": { ids: [5], rs: [4] } }],
+    ["a stem with a line break", "line\nbreak", { "line\nbreak": { ids: [7], rs: [4] } }],
+    ["a stem that only begins another", "cal", {}],
+    ["the reader's key constructor", "constructor", {}],
+  ])("reads %s", async (_name, stem, expected) => {
+    const { db } = await open(files, head);
+    const [map] = await resolved(db.LoadRankStem(stem));
+    expect(postings(map)).toEqual(expected);
+  });
+
+  it("warns of a line that is no JSON and skips that stem only", async () => {
+    const { db } = await open(files, head);
+    const [map] = await resolved(db.LoadRankStem("calm"));
+    expect(postings(map)).toEqual({});
+    expect(vi.mocked(console.warn).mock.calls.flat().join(" ")).toMatch(/SearchRank_Chunk1.*malformed line/);
+    expect(postings((await resolved(db.LoadRankStem("can't")))[0])).toEqual({ "can't": { ids: [5], rs: [4] } });
+  });
+
+  it("reads a chunk that an older index wrote as an object", async () => {
+    const { db } = await open({ "Data/SearchRank_Chunk0.js": { bell: { bell: [1, 4, 2, 8] } } }, header({ rk: { s: ["bell"], d: [[0, 0, 9]] } }));
+    expect(postings((await resolved(db.LoadRankStem("bell")))[0])).toEqual({ bell: { ids: [1, 3], rs: [4, 8] } });
+  });
+});
+
 describe("records by id and URL", () => {
   const files = {
     "Data/SearchTopic_Chunk0.js": { 0: { u: "../Content/A.htm", t: "A" }, 8: { u: "../Content/H.htm", t: "H" } },

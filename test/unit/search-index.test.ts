@@ -14,7 +14,7 @@ import {
   type SearchIndexOptions,
 } from "../../tools/lib/search-index";
 import { readDataModule } from "../../tools/lib/search-index-checker";
-import { ChunkCutter, RunCutter, type ChunkEntry, type ItemRun } from "../../tools/lib/search-index-chunks";
+import { ChunkCutter, rankLinesText, RunCutter, type ChunkEntry, type ItemRun } from "../../tools/lib/search-index-chunks";
 import { generateTopics } from "../../bench/generate-topics";
 import { parseXml } from "../../tools/lib/html";
 
@@ -274,11 +274,12 @@ describe("chunks", () => {
   });
 
   it.each([
-    [1, false, 60],
-    [1, false, 400],
-    [2, true, 45],
-    [2, true, 300],
-  ])("cut runs of items as the entry cutter cuts the same entries (depth %i, lists %s, budget %i)", (depth, lists, budget) => {
+    [1, false, 60, false],
+    [1, false, 400, false],
+    [2, true, 45, false],
+    [2, true, 300, false],
+    [2, true, 300, true],
+  ])("cut runs of items as the entry cutter cuts the same entries (depth %i, lists %s, budget %i, lines of the rank family %s)", (depth, lists, budget, lines) => {
     // Paths in order, each with ids ascending, handed over in runs that break at arbitrary points;
     // items are "distance,id" after an opening "id,id", as the rank family writes them.
     let seed = 11;
@@ -313,9 +314,9 @@ describe("chunks", () => {
       }
       flush();
     }
-    const byEntries = new ChunkCutter(budget, lists);
+    const byEntries = new ChunkCutter(budget, lists, Infinity, lines ? rankLinesText : undefined);
     for (const entry of entries) byEntries.add(entry);
-    const byRuns = new RunCutter(budget, lists, (run, k) => `${run.ids[k]},${run.ids[k]}`);
+    const byRuns = new RunCutter(budget, lists, (run, k) => `${run.ids[k]},${run.ids[k]}`, lines);
     for (const { path, run } of runs) byRuns.addRun(path, run);
     const expected = byEntries.finish();
     const cut = byRuns.finish();
@@ -400,6 +401,8 @@ describe("the checker", () => {
     ["an address leading to another topic", edit("Data/SearchUrl_Chunk0.js", /'..\/Content\/T0.htm':0/, "'../Content/T0.htm':1"), /leads to topic 1/],
     ["a rank posting with another relevance", edit("Data/SearchRank_Chunk0.js", /:\[(\d+),(\d+)/, ":[$1,3"), /the rank chunks give r 3/],
     ["a rank list that lost a topic", edit("Data/SearchRank_Chunk0.js", /:\[(\d+),(\d+),/, ":["), /the rank chunks list topics/],
+    ["a rank chunk written as an object", (f) => void f.set("Data/SearchRank_Chunk0.js", "define({door:{door:[0,4]}});"), /SearchRank_Chunk0\.js: is not a rank chunk/],
+    ["a rank chunk line that is no JSON", edit("Data/SearchRank_Chunk0.js", /\]\}\\n/, "]\\n"), /SearchRank_Chunk0\.js: is not a rank chunk/],
     ["a rank run with another static rank", edit("Data/Search.js", "d:[[0,0,14]]", "d:[[1,0,14]]"), /rk\.d gives topic 0 the rank 1 and y 0, its record 0 and 0/],
     ["a rank run past the topics", edit("Data/Search.js", "d:[[0,0,14]]", "d:[[0,0,15]]"), /covers topic 14, which no chunk holds/],
   ])("finds %s", async (_name, damage, problem) => {

@@ -21,6 +21,11 @@ export function quoteSingle(text: string): string {
   return "'" + text.replace(/[\\'"\n\r\u2028\u2029]/g, (c) => ESCAPES[c]) + "'";
 }
 
+/** A single-quoted script string of a JSON text: its double quotes need no escape there. */
+export function quoteJson(json: string): string {
+  return "'" + json.replace(/[\\'\n\r\u2028\u2029]/g, (c) => ESCAPES[c]) + "'";
+}
+
 /** A double-quoted script string holding exactly `text`. */
 export function quoteDouble(text: string): string {
   return JSON.stringify(text).replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");

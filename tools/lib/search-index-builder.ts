@@ -130,7 +130,8 @@ function stemFamilies(runs: SliceResult[], phrases: IndexedPhrase[], budget: num
     else byStem.set(entry.stem, [entry]);
   }
   const stemCutter = new RunCutter(budget, true);
-  const rankCutter = withRank ? new RunCutter(budget, true, rankOpening) : null;
+  // Rank chunks are one text of lines, as the run-time reads them (runtime/search/rank-family.ts).
+  const rankCutter = withRank ? new RunCutter(budget, true, rankOpening, true) : null;
   for (const stem of sortedKeys(byStem.keys(), compareText)) {
     for (const entry of byStem.get(stem) as IndexedPhrase[]) {
       const path = [stem, entry.path[0]] as const;

@@ -3,6 +3,7 @@
 // invariant: a key that the header leads to another chunk, a stem's phrase list that differs from
 // the phrase chunks, a relevance that is not the saturating fold of its weights, a dangling id.
 import { GetChunkId, GetChunkIds, GetIdChunkId, GetPhraseChunkId, type ChunkCompare } from "../../runtime/foundation/require";
+import { IsRankChunk } from "../../runtime/search/rank-family";
 import { CombineRelevancy, MAX_RELEVANCE } from "../../runtime/search/relevance";
 import { FAMILY_PREFIXES, HEADER_FILE, chunkFile, compareNumbers, compareText, type Family } from "./search-index-format";
 
@@ -64,12 +65,18 @@ class Checker {
     }
   }
 
-  /** The chunks of a family as objects; problems for files the header does not count. */
-  readFamily(family: Family, count: number): (Json | null)[] {
+  /** The chunks of a family as objects (decode: its chunks' own form); problems for files the header does not count. */
+  readFamily(family: Family, count: number, decode: (value: unknown) => unknown = (value) => value): (Json | null)[] {
     const chunks: (Json | null)[] = [];
     for (let k = 0; k < count; k++) {
       const path = chunkFile(family, k);
-      const value = this.read(path);
+      const read = this.read(path);
+      const value = read === null ? null : decode(read);
+      if (read !== null && value === null) {
+        this.problem(path, `is not a ${family} chunk`);
+        chunks.push(null);
+        continue;
+      }
       if (value !== null && !isPlainObject(value)) {
         this.problem(path, "is not a plain object (a __proto__ key?)");
         chunks.push(null);
@@ -111,6 +118,23 @@ function ascending<T>(list: readonly T[], compare: (a: T, b: T) => number, stric
 }
 
 /**
+ * A rank chunk's lines as one object of stems; null unless each line is one JSON member of a stem
+ * of its own, written as the run-time looks it up.
+ */
+function rankChunkObject(value: unknown): unknown {
+  if (!IsRankChunk(value)) return null;
+  const lines = value.split("\n").slice(1);
+  let stems: unknown;
+  try {
+    stems = JSON.parse("{" + lines.join(",") + "}");
+  } catch {
+    return null;
+  }
+  if (!isPlainObject(stems) || Object.keys(stems).length !== lines.length) return null;
+  return Object.keys(stems).every((stem) => value.includes("\n" + JSON.stringify(stem) + ":")) ? stems : null;
+}
+
+/**
  * The rank family gives what the other families give: the stem chunks' topics and the phrase
  * records' relevances under every phrase, and the topic records' static ranks and kinds.
  */
@@ -137,7 +161,7 @@ function checkRankFamily(check: Checker, rk: unknown, stemLists: Map<string, num
   if (id !== topics.size) check.problem(H, `rk.d covers ${id} topics, the topic chunks hold ${topics.size}`);
 
   const lists = new Map<string, { ids: number[]; rs: number[] }>();
-  check.readFamily("rank", starts.length).forEach((chunk, k) => {
+  check.readFamily("rank", starts.length, rankChunkObject).forEach((chunk, k) => {
     if (!chunk) return;
     const where = chunkFile("rank", k);
     const stems = Object.keys(chunk).sort(compareText);

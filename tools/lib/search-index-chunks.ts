@@ -3,6 +3,7 @@
 // chunk closes in the middle of a container, the next chunk opens the same keys again, which is how
 // a phrase's topic map or a stem's phrase map continues across a chunk boundary.
 import { DATA_MODULE_OVERHEAD, dataModule, scriptKey } from "./search-index-format";
+import { quoteJson } from "./script-writer";
 import type { ItemColumn } from "./search-index-slice";
 
 export interface ChunkEntry {
@@ -34,12 +35,14 @@ export class ChunkCutter {
 
   /**
    * innermostArray: the innermost container is a list (stem chunks) rather than an object;
-   * maxItems: a chunk also closes at that many items.
+   * maxItems: a chunk also closes at that many items; render: the data module of a chunk's
+   * entries, where it is not their nested object.
    */
   constructor(
     private readonly budget: number,
     private readonly innermostArray: boolean,
     private readonly maxItems = Infinity,
+    private readonly render?: (entries: ChunkEntry[]) => string,
   ) {
     if (!(budget > 0)) throw new Error(`A chunk budget must be positive, not ${budget}`);
   }
@@ -74,7 +77,7 @@ export class ChunkCutter {
 
   private close(): void {
     if (this.entries.length === 0) return;
-    const text = dataModule(this.write(this.entries, 0));
+    const text = this.render ? this.render(this.entries) : dataModule(this.write(this.entries, 0));
     this.chunks.push({ text, first: this.entries[0] });
     this.entries = [];
     this.size = 0;
@@ -142,11 +145,16 @@ export class RunCutter {
   private path: readonly string[] | null = null;
   private first: RunChunk["first"] | null = null;
 
-  /** opening: item k as written when it opens its container in a chunk (the column's item by default). */
+  /**
+   * opening: item k as written when it opens its container in a chunk (the column's item by default);
+   * lines: the chunk is one text of lines, each "\n" and an outermost key with its value as JSON (the
+   * rank family's layout), cut where the nested object would be.
+   */
   constructor(
     private readonly budget: number,
     private readonly innermostArray: boolean,
     private readonly opening: (run: ItemRun, k: number) => string = columnItem,
+    private readonly lines = false,
   ) {
     if (!(budget > 0)) throw new Error(`A chunk budget must be positive, not ${budget}`);
   }
@@ -191,7 +199,7 @@ export class RunCutter {
         const grow = 1 + opened(path, depth) + opening.length;
         if (this.size + grow <= this.budget) {
           this.size += grow;
-          this.parts.push(this.closing(depth) + "," + this.keys(path, depth) + opening);
+          this.parts.push(this.closing(depth) + (this.lines && depth === 0 ? "" : ",") + this.keys(path, depth) + opening);
           this.path = path;
           k++;
           continue;
@@ -200,7 +208,7 @@ export class RunCutter {
       this.close();
       const opening = this.opening(run, k);
       this.size = DATA_MODULE_OVERHEAD + 2 + opened(path, 0) + opening.length;
-      this.parts.push("{" + this.keys(path, 0) + opening);
+      this.parts.push((this.lines ? "" : "{") + this.keys(path, 0) + opening);
       this.path = path;
       this.first = { path, start: run.ids[k] };
       k++;
@@ -216,7 +224,10 @@ export class RunCutter {
   /** Keys and brackets that open the containers of path from depth inward. */
   private keys(path: readonly string[], depth: number): string {
     let out = "";
-    for (let i = depth; i < path.length; i++) out += scriptKey(path[i]) + ":" + (i === path.length - 1 && this.innermostArray ? "[" : "{");
+    for (let i = depth; i < path.length; i++) {
+      const key = this.lines ? (i === 0 ? "\n" : "") + JSON.stringify(path[i]) : scriptKey(path[i]);
+      out += key + ":" + (i === path.length - 1 && this.innermostArray ? "[" : "{");
+    }
     return out;
   }
 
@@ -230,11 +241,34 @@ export class RunCutter {
 
   private close(): void {
     if (this.path === null) return;
-    const text = dataModule(this.parts.join("") + this.closing(0) + "}");
+    const body = this.parts.join("") + this.closing(0);
+    const text = this.lines ? dataModule(quoteJson(body)) : dataModule(body + "}");
     this.chunks.push({ text, first: this.first as RunChunk["first"] });
     this.parts = [];
     this.size = 0;
     this.path = null;
     this.first = null;
   }
+}
+
+/**
+ * A rank chunk's entries as the run-time reads them (runtime/search/rank-family.ts): one text of
+ * lines, each "\n" and a stem with its phrase map as JSON members, so that its script runs at once
+ * and a search parses only the lines of its own words. `RunCutter` with lines writes the same.
+ */
+export function rankLinesText(entries: ChunkEntry[]): string {
+  let text = "";
+  let k = 0;
+  while (k < entries.length) {
+    const stem = entries[k].path[0];
+    const members: string[] = [];
+    while (k < entries.length && entries[k].path[0] === stem) {
+      const phrase = entries[k].path[1];
+      const items = [entries[k].opening ?? entries[k].item];
+      for (k++; k < entries.length && entries[k].path[0] === stem && entries[k].path[1] === phrase; k++) items.push(entries[k].item);
+      members.push(JSON.stringify(phrase) + ":[" + items.join(",") + "]");
+    }
+    text += "\n" + JSON.stringify(stem) + ":{" + members.join(",") + "}";
+  }
+  return dataModule(quoteJson(text));
 }

@@ -75,7 +75,8 @@ export interface SearchIndexOptions {
   preventMerge?: boolean;
   /**
    * Writes the rank family (default true): SearchRank_Chunk<k>, stem → phrase → [topic id, relevance,
-   * id distance, relevance, …], declared by the header's `rk` {s: first stem of each chunk, d: runs
+   * id distance, relevance, …], each chunk one text of lines "\n" + a stem and its phrase map as a
+   * JSON member, declared by the header's `rk` {s: first stem of each chunk, d: runs
    * [static rank, y, count] over the topic ids from 0}, from which a search scores without loading
    * topic records. Readers that know nothing of it read the other families as ever.
    */
