@@ -35,7 +35,8 @@ import "../launch/media-queries";
 import "../ui/accessibility";
 // The help-system model.
 import "../model/help-system";
-import "../model/csh-lookup";
+// The context-sensitive-help lookups come with the routing part; until then, stand-ins.
+import "../model/csh-lookup-on-demand";
 import "../model/toc-model";
 // The concepts, filters, glossary and index come with the search part; until then, stand-ins.
 import "../model/search-model-on-demand";

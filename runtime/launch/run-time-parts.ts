@@ -298,10 +298,10 @@ export type AnswerPolicy =
   | { meanwhile: Operation; load?: boolean };
 
 /** A `missing` answer through the callback at `at` among the arguments, with the argument after it as its context. */
-export function CallBack(at: number, values: (...args: Arguments) => unknown[]): Operation {
-  return (...args) => {
+export function CallBack(at: number, values: (this: never, ...args: Arguments) => unknown[]): Operation {
+  return function (...args) {
     const callback = args[at] as unknown;
-    if (typeof callback === "function") callback.apply(args[at + 1], values(...args));
+    if (typeof callback === "function") callback.apply(args[at + 1], values.apply(this as never, args));
   };
 }
 

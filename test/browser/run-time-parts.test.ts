@@ -279,6 +279,45 @@ describe.each(pages.routes)("the XML table-of-contents reader over %s", (_route,
   });
 });
 
+/** Context-sensitive-help lookups through the help system: a named identifier, a topic path and the merged names. */
+const lookUp = (page: Page) =>
+  page.evaluate(async () => {
+    const hs = await (window as any).Quorvel.VivAdur.HelpSystem.LoadHelpSystemPromise();
+    const find = (id: string) => new Promise<any>((done) => hs.LookupCSHID(id, (info: any) => done([info.Found, info.Topic])));
+    return [await find("Alpha_Only"), await find("Start.htm"), await new Promise<string[]>((done) => hs.GetMergedAliasNames((names: string[]) => done(names.sort())))];
+  });
+
+// page, the parts it loads, what the lookups answer; the lookups come with the routing part
+const CSH: Array<[string, string, string | null, unknown[]]> = [
+  // The alias files keep names without regard to case.
+  ["on first use", "", null, [[true, "../../Subsystems/Alpha/Content/Alpha.htm"], [true, "../../Content/Start.htm"], ["alpha_only", "deep_topic", "start_here"]]],
+  // Without the part a lookup answers as a help system whose alias file holds nothing: a topic path is still found.
+  ["without the part", "QuorvelAll.routing.js", 'run-time part "routing"', [[false, null], [true, "../../Content/Start.htm"], []]],
+];
+
+describe.each(pages.routes)("the context-sensitive-help lookups over %s", (_route, address) => {
+  it.each(CSH)("answer %s", async (_label, missing, warning, expected) => {
+    await withPage(
+      pages.browser,
+      address("test/fixtures/model/Content/Guide/Deep.htm"),
+      async (page, opened) => {
+        await helpSystemLoaded(page);
+        expect(await loadedParts(page)).toEqual([]);
+        expect(await lookUp(page)).toEqual(expected);
+        expect(await loadedParts(page)).toEqual(["routing"]);
+        expect(opened.consoleWarnings.filter((w) => warning !== null && w.includes(warning))).toHaveLength(warning === null ? 0 : 1);
+      },
+      {
+        allowConsoleErrors: [/Subsystems\/Gone\/Data\//, /QuorvelAll\.routing\.js/],
+        prepare: async (context) => {
+          await prepare(context);
+          if (missing) await context.route("**/Resources/Scripts/" + missing, (route) => route.fulfill({ status: 404, body: "" }));
+        },
+      },
+    );
+  });
+});
+
 const loadedParts = (page: Page) =>
   page.evaluate(() => [...document.scripts].map((s) => /QuorvelAll\.(\w+)\.js$/.exec(s.src)?.[1]).filter((name) => !!name));
 
