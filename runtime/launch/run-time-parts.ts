@@ -372,7 +372,7 @@ export function StandIn(name: PartName, namespace: string, member: string, fallb
 /** The registry a part's script reads; made afresh with each core, as the tree is. */
 function makeRegistry(): PartsRegistry {
   return {
-    modules: Object.create(null) as Record<string, unknown>,
+    modules: [],
     begin(name: string) {
       const target = parts.get(name as PartName);
       if (target) running = target;
@@ -390,7 +390,7 @@ function makeRegistry(): PartsRegistry {
 
 const registry = makeRegistry();
 
-/** Hands the core's modules that parts import over to them, by their path under runtime/. */
-export function ExposeCoreModules(modules: Record<string, unknown>): void {
-  Object.assign(registry.modules, modules);
+/** Hands what parts import of the core's modules over to them, at the places the build gives them. */
+export function ExposeCoreModules(modules: unknown[]): void {
+  registry.modules.push(...modules);
 }
