@@ -51,6 +51,8 @@ import "./slot-xmltoc";
 import "./slot-routing";
 // The rarer effects of topic content (part "effects"), asked for as early as the parts' loader allows.
 import "./slot-effects";
+// The top navigation bar's accessibility (part "topnav").
+import "./slot-topnav";
 import "../launch/page-globals";
 import "../feedback/feedback-helper";
 import "../launch/skin-helper";

@@ -21,7 +21,7 @@ import type { HelpSystem } from "../model/help-system";
 import { REGISTRY_KEY, type PartsRegistry } from "../types/run-time-parts";
 import { PageRoutes } from "./default-page-state";
 
-export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent" | "routing" | "effects" | "xmltoc";
+export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent" | "routing" | "effects" | "xmltoc" | "topnav";
 
 interface PartRule {
   /** The page's kinds ask for the part (known when the core runs). */
@@ -55,6 +55,8 @@ const RULES: Record<PartName, PartRule> = {
   effects: { byPage: () => PageEnv.document().querySelector(EFFECTS_SELECTOR) !== null },
   // The XML table-of-contents reader: where the descriptor names that form, else on first use.
   xmltoc: { byPage: () => false, byDescriptor: NamesXmlToc },
+  // The top navigation bar's accessibility, where the page's markup holds a top navigation menu.
+  topnav: { byPage: () => PageEnv.document().querySelector("[data-qv-top-nav-menu]") !== null },
 };
 
 /** The descriptor names an XML table of contents or browse sequence, which the reader will read. */

@@ -94,6 +94,8 @@ const CASES: Array<[string, string[], boolean, RegExp[]]> = [
   // The XML table-of-contents reader, where the descriptor names an XML table of contents (the
   // shipped topics above, whose tables of contents are scripts, leave it out).
   ["test/fixtures/xml-toc/Content/First.htm", ["xmltoc"], false, []],
+  // The accessibility of a top navigation bar's menus, where the page's markup holds one.
+  ["test/fixtures/navigation/Content/Guide/Tips.htm", ["topnav"], true, []],
 ];
 
 describe.each(pages.routes)("over %s", (_route, address) => {
@@ -381,6 +383,25 @@ describe.each(pages.routes)("the effects part over %s", (_route, address) => {
       await check(page);
       expect(await loadedParts(page)).toEqual(["effects"]);
       expect(await page.evaluate(() => location.pathname)).toMatch(/Settings\.htm$/);
+    });
+  });
+});
+
+describe.each(pages.routes)("the top navigation part over %s", (_route, address) => {
+  it("builds the bar's expand buttons, and on a page without the bar loads on first use", async () => {
+    await withPage(pages.browser, address("test/fixtures/navigation/Content/Guide/Tips.htm"), async (page) => {
+      await page.waitForSelector("ul.navigation > li > button.topnav-expand.topnav-expand-toplevel[aria-haspopup=true]", { state: "attached" });
+    });
+    await withPage(pages.browser, address("help/zel_html/Content/Talkvane/Settings.htm"), async (page) => {
+      await helpSystemLoaded(page);
+      expect(await loadedParts(page)).toEqual([]);
+      await page.evaluate(() => {
+        document.body.insertAdjacentHTML("beforeend", '<ul><li id="book"><a href="#">Calls</a></li></ul>');
+        const item = document.getElementById("book")!;
+        (window as any).Quorvel.Accessibility.initTopNavMenuButtons(item, {}, item.firstElementChild, 3);
+      });
+      await page.waitForSelector("#book > button.topnav-expand.topnav-expand-submenu[aria-label=Calls]", { state: "attached" });
+      expect(await loadedParts(page)).toEqual(["topnav"]);
     });
   });
 });

@@ -19,7 +19,7 @@ export const STEMMER_LANGUAGES = [
 export const CORE_ENTRY: BundleEntry = { source: "runtime/entries/QuorvelAll.ts", output: "Resources/Scripts/QuorvelAll.js" };
 
 /** The parts of the run-time that only some pages load (runtime/launch/run-time-parts names when). */
-export const RUNTIME_PARTS = ["tripane", "search", "elearning", "feedback", "microcontent", "routing", "effects", "xmltoc"] as const;
+export const RUNTIME_PARTS = ["tripane", "search", "elearning", "feedback", "microcontent", "routing", "effects", "xmltoc", "topnav"] as const;
 
 export const PART_ENTRIES: readonly BundleEntry[] = RUNTIME_PARTS.map((part) => ({
   source: `runtime/entries/QuorvelAll.${part}.ts`,
