@@ -40,7 +40,6 @@ import "../model/csh-lookup-on-demand";
 import "../model/toc-model";
 // The concepts, filters, glossary and index come with the search part; until then, stand-ins.
 import "../model/search-model-on-demand";
-import "../model/test-data-load";
 // The parts' loader, which gates the shared help-system load, before the first module asks for it.
 import "./start-run-time-parts";
 // Topic feedback asks for the help system first of all modules, which starts the descriptor load.
