@@ -37,7 +37,7 @@ const skin = (j: ProjectJson): SkinJson => j.skins[0];
 const TSX = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
 const BUILD_TIMEOUT = 120_000;
 /** Gzip (level 9) of all the scripts a topic page loads, run-time and libraries; it may only shrink. */
-const TOPIC_SCRIPT_BUDGET_KB = 116;
+const TOPIC_SCRIPT_BUDGET_KB = 104;
 
 async function buildCommand(args: string[], env: Record<string, string> = {}): Promise<void> {
   await run(TSX, ["tools/build.ts", ...args], {
@@ -228,7 +228,7 @@ describe("settings and arguments", () => {
     ["off-canvas menu style Accordion", [], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu"]],
     ["off-canvas menu style Drilldown", [], { OffCanvasMenuStyle: "Drilldown" }, ["Drilldown"]],
     ["no off-canvas menu style (drill-down by default)", [], {}, ["Drilldown"]],
-    ["a sticky title bar on some screens", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "Web" }, ["AccordionMenu", "Sticky"]],
+    ["a sticky title bar option, which only skin previews apply", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "Web" }, ["AccordionMenu"]],
     ["no sticky title bar", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "None" }, ["AccordionMenu"]],
     ["a navigation pane side", [], { OffCanvasMenuStyle: "Accordion", NavigationPanePosition: "Left" }, ["OffCanvas", "AccordionMenu"]],
     ["an off-canvas panel with its accordion", ['<aside data-off-canvas="" ><ul data-accordion-menu></ul></aside>'], { OffCanvasMenuStyle: "Accordion" }, ["OffCanvas", "AccordionMenu"]],
@@ -277,6 +277,7 @@ describe("a whole build", () => {
         "Resources/Scripts/foundation.min.js",
         "Resources/Scripts/jquery.min.js",
         "Resources/Scripts/plugins.min.js",
+        "Resources/Scripts/purify.lib.min.js",
         "Resources/Scripts/purify.min.js",
         "Resources/Scripts/require.min.js",
         "csh.js",
@@ -343,8 +344,8 @@ describe("a whole build", () => {
     for (const target of TARGETS) {
       const pages = [...firstTree].filter(([p]) => p.startsWith(`help/${target}/`) && p.endsWith(".htm")).map(([, b]) => b.toString("utf8"));
       const wanted = layoutKitComponentsFor(pages, project.skins);
-      // The shipped skin: an off-canvas accordion and a sticky title bar.
-      expect(wanted, target).toEqual(["OffCanvas", "AccordionMenu", "Sticky"]);
+      // The shipped skin: an off-canvas accordion; its title bar does not stick.
+      expect(wanted, target).toEqual(["OffCanvas", "AccordionMenu"]);
       expect(layoutKitComponentsOf(kitOf(`help/${target}`)), target).toEqual(wanted);
       expect(registered(kitOf(`help/${target}`)), target).toEqual(wanted);
       expect(kitOf(`help/${target}`).length, target).toBeLessThan(kitOf("dist").length);
@@ -401,7 +402,7 @@ describe("a whole build", () => {
     expect(plugins).not.toMatch(/\bbx-/);
     for (const name of ["qv-wrapper", "qv-viewport", "qv-controls", "qv-pager"]) expect(plugins).toContain(name);
     expect(text("dist/Resources/Scripts/jquery.min.js")).toMatch(/^\/\*! jQuery v3\.7\.1/);
-    expect(text("dist/Resources/Scripts/purify.min.js")).toMatch(/^\/\*! @license DOMPurify 3\./);
+    expect(text("dist/Resources/Scripts/purify.lib.min.js")).toMatch(/^\/\*! @license DOMPurify 3\./);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { HelpSystem } from "../model/help-system";
 import type { SearchOptions, SearchPane, SearchResultBundle } from "./search-pane";
 import { Quorvel } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
+import { LoadSanitiser } from "../foundation/sanitiser-loading";
 import {
   defaultMicroContentSearch,
   defaultSearchHandler,
@@ -58,6 +59,8 @@ SearchRun.Search = (helpSystem, number, text, shownPage, [, filterName, , search
     };
   }
   const hook: SearchHandlerHook = IsSkinPreview() || typeof Quorvel.SearchHelper.SearchHandler !== "function" ? defaultSearchHandler : Quorvel.SearchHelper.SearchHandler;
+  // A replaced handler may answer marked-up results, which the results page shows through the sanitiser.
+  if (hook !== defaultSearchHandler) LoadSanitiser();
   const answer = new Deferred<[SearchResultBundle | undefined]>();
   answer.done((bundle) => {
     // An older search that answers late must not replace the latest one's results.
@@ -87,6 +90,7 @@ SearchRun.MicroContentSearch = (helpSystem, result, [container, scopeId, limit, 
     return;
   }
   const hook: MicroContentSearchHook = IsSkinPreview() || typeof Quorvel.SearchHelper.MicroContentSearch !== "function" ? defaultMicroContentSearch : Quorvel.SearchHelper.MicroContentSearch;
+  if (hook !== defaultMicroContentSearch) LoadSanitiser();
   try {
     follow(hook(new PaneClass(helpSystem, container), scopeId, limit, randomize, query), result, "micro-content search");
   } catch (error) {
