@@ -36,11 +36,11 @@ import "../launch/media-queries";
 import "../ui/accessibility";
 // The help-system model.
 import "../model/help-system";
-import "../model/csh-lookup";
+// The context-sensitive-help lookups come with the routing part; until then, stand-ins.
+import "../model/csh-lookup-on-demand";
 import "../model/toc-model";
 // The concepts, filters, glossary and index come with the search part; until then, stand-ins.
 import "../model/search-model-on-demand";
-import "../model/test-data-load";
 // The parts' loader, which gates the shared help-system load, before the first module asks for it.
 import "./start-run-time-parts";
 // Topic feedback asks for the help system first of all modules, which starts the descriptor load.
@@ -51,6 +51,8 @@ import "./slot-xmltoc";
 import "./slot-routing";
 // The rarer effects of topic content (part "effects"), asked for as early as the parts' loader allows.
 import "./slot-effects";
+// The top navigation bar's accessibility (part "topnav").
+import "./slot-topnav";
 import "../launch/page-globals";
 import "../feedback/feedback-helper";
 import "../launch/skin-helper";

@@ -10,7 +10,7 @@ import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType, SetButtonState } from "../foundation/page-utilities";
 import { IsNullOrEmpty, ToInt } from "../foundation/string";
 import { Url } from "../foundation/url";
-import { GetController, IsTriPane, NavigateStream, UpdateCommentsInTopic, UpdateLoginButton } from "./feedback-helper";
+import { AnswerWithoutLogin, GetController, GetUserGuid, IsTriPane, NavigateStream, UpdateCommentsInTopic } from "./feedback-helper";
 import { FeedbackPart } from "./feedback-part";
 import { CommunityAddress } from "./feedback-values";
 import { FeedbackRating_Click, FeedbackRating_KeyDown, UpdateRating } from "./rating-stars";
@@ -31,6 +31,48 @@ export function NewLoginDialog(mode: LoginDialogMode): LoginDialog | null {
   const dialog = new Dialog(feedback, mode);
   Globals()._LoginDialog = dialog;
   return dialog;
+}
+
+function UpdateLoginButton(): void {
+  const feedback = client();
+  if (!feedback) return;
+  const g = Globals();
+  g._UserGuid = feedback.GetUserGuid();
+  const jq = $();
+  let button = jq(".login-button").first();
+  if (button.length === 0) button = jq(".edit-user-profile-button").first();
+  SetButtonState(button.toArray(), g._UserGuid === null ? 1 : 2);
+}
+
+function CloseLoginDialog(): void {
+  const dialog = Globals()._LoginDialog as LoginDialog | null;
+  if (dialog && typeof dialog.Hide === "function") dialog.Hide(true);
+}
+
+/** Opens the login dialog for a bus request; "login-user" is answered with the reader's id once it closes. */
+function InitLoginDialog(request: string, response: unknown[] | null, source: Window | null, requestId?: number | null): void {
+  const mode: LoginDialogMode = request === "login-vessa" ? "vessa" : "new";
+  const dialog = NewLoginDialog(mode);
+  if (!dialog) {
+    AnswerWithoutLogin(request, source, requestId);
+    return;
+  }
+  if (mode === "new") {
+    $()(dialog).on("closed", () => {
+      UpdateLoginButton();
+      if (requestId === undefined || requestId === null) return;
+      const answer = response ?? [];
+      answer.push(GetUserGuid());
+      MessageBus._PostMessageResponse(source ?? PageEnv.window(), request, answer, requestId);
+    });
+  }
+  dialog.Show();
+}
+
+function SetVessaLoginID(id: unknown): void {
+  const feedback = client();
+  if (feedback) feedback.VessaUserGuid = typeof id === "string" && id !== "" ? id : null;
+  UpdateLoginButton();
 }
 
 /** Points a frame of the skin or host at the reader's own community stream. */
@@ -120,4 +162,4 @@ export function InitTopicFeedback(helpSystem: HelpSystem, cshId: string | null):
   }
 }
 
-Object.assign(FeedbackPart, { NewLoginDialog, SetCommunitySource, InitFeedbackController, InitTopicFeedback });
+Object.assign(FeedbackPart, { NewLoginDialog, UpdateLoginButton, CloseLoginDialog, InitLoginDialog, SetVessaLoginID, SetCommunitySource, InitFeedbackController, InitTopicFeedback });

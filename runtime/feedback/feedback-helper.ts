@@ -7,11 +7,10 @@
 // rating stars come with them in the feedback part. With live help off nothing here does any work
 // after registering.
 import type { FeedbackController } from "./feedback-controller";
-import type { LoginDialog, LoginDialogMode } from "./login-dialog";
 import { CreateNamespace, Quorvel } from "../foundation/core";
 import { MessageBus, type MessageHandlerResult } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
-import { HasRuntimeFileType, SetButtonState } from "../foundation/page-utilities";
+import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { ToInt } from "../foundation/string";
 import { Url } from "../foundation/url";
 import { GetHelpSystemGlobal, SetHelpSystemGlobal, SetIsTriPane } from "../launch/page-globals";
@@ -55,48 +54,38 @@ export function GetVessaFrame(): Window | null {
   return frameWindow("vessa") ?? frameWindow("vessa-full");
 }
 
+/** The login button's state: only a page with a feedback client (and so the part) has one to show. */
 export function UpdateLoginButton(): void {
-  const feedback = client();
-  if (!feedback) return;
-  const g = Globals();
-  g._UserGuid = feedback.GetUserGuid();
-  const jq = $();
-  let button = jq(".login-button").first();
-  if (button.length === 0) button = jq(".edit-user-profile-button").first();
-  SetButtonState(button.toArray(), g._UserGuid === null ? 1 : 2);
+  FeedbackPart.UpdateLoginButton?.();
 }
 
 export function CloseLoginDialog(): void {
-  const dialog = Globals()._LoginDialog as LoginDialog | null;
-  if (dialog && typeof dialog.Hide === "function") dialog.Hide(true);
+  FeedbackPart.CloseLoginDialog?.();
 }
 
-/** Opens the login dialog for a bus request; "login-user" is answered with the reader's id once it closes. */
+/**
+ * Opens the login dialog for a bus request; "login-user" is answered with the reader's id once it
+ * closes. Without a feedback client (and so without the part) there is no dialog, and the request
+ * is answered with no id at once.
+ */
 export function InitLoginDialog(request: string, response: unknown[] | null, source: Window | null, requestId?: number | null): void {
-  const mode: LoginDialogMode = request === "login-vessa" ? "vessa" : "new";
-  const dialog = FeedbackPart.NewLoginDialog?.(mode) ?? null;
-  if (!dialog) {
-    if (mode === "new" && requestId !== undefined && requestId !== null) {
-      MessageBus._PostMessageResponse(source ?? PageEnv.window(), request, [null], requestId);
-    }
+  if (FeedbackPart.InitLoginDialog) {
+    FeedbackPart.InitLoginDialog(request, response, source, requestId);
     return;
   }
-  if (mode === "new") {
-    $()(dialog).on("closed", () => {
-      UpdateLoginButton();
-      if (requestId === undefined || requestId === null) return;
-      const answer = response ?? [];
-      answer.push(GetUserGuid());
-      MessageBus._PostMessageResponse(source ?? PageEnv.window(), request, answer, requestId);
-    });
-  }
-  dialog.Show();
+  AnswerWithoutLogin(request, source, requestId);
 }
 
+/** Answers a "login-user" request for which no dialog opens: no reader id. */
+export function AnswerWithoutLogin(request: string, source: Window | null, requestId?: number | null): void {
+  if (request !== "login-vessa" && requestId !== undefined && requestId !== null) {
+    MessageBus._PostMessageResponse(source ?? PageEnv.window(), request, [null], requestId);
+  }
+}
+
+/** The community's reader id; only a page with a feedback client keeps one. */
 export function SetVessaLoginID(id: unknown): void {
-  const feedback = client();
-  if (feedback) feedback.VessaUserGuid = typeof id === "string" && id !== "" ? id : null;
-  UpdateLoginButton();
+  FeedbackPart.SetVessaLoginID?.(id);
 }
 
 export function NavigateStream(path: string): void {

@@ -9,6 +9,10 @@ import type { LoginDialog, LoginDialogMode } from "./login-dialog";
 export interface FeedbackPartFunctions {
   InitFeedbackController(): void;
   NewLoginDialog(mode: LoginDialogMode): LoginDialog | null;
+  UpdateLoginButton(): void;
+  CloseLoginDialog(): void;
+  InitLoginDialog(request: string, response: unknown[] | null, source: Window | null, requestId?: number | null): void;
+  SetVessaLoginID(id: unknown): void;
   SetCommunitySource(frame: HTMLIFrameElement): void;
   UpdateRating(): void;
   SetFeedbackRating(rating: number): void;

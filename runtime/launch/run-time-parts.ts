@@ -18,11 +18,10 @@ import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
 import { LoadScript } from "../foundation/script-loading";
 import type { HelpSystem } from "../model/help-system";
-import { NamesXmlToc } from "../model/toc-file";
 import { REGISTRY_KEY, type PartsRegistry } from "../types/run-time-parts";
 import { PageRoutes } from "./default-page-state";
 
-export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent" | "routing" | "effects" | "xmltoc";
+export type PartName = "tripane" | "search" | "elearning" | "feedback" | "microcontent" | "routing" | "effects" | "xmltoc" | "topnav";
 
 interface PartRule {
   /** The page's kinds ask for the part (known when the core runs). */
@@ -56,7 +55,14 @@ const RULES: Record<PartName, PartRule> = {
   effects: { byPage: () => PageEnv.document().querySelector(EFFECTS_SELECTOR) !== null },
   // The XML table-of-contents reader: where the descriptor names that form, else on first use.
   xmltoc: { byPage: () => false, byDescriptor: NamesXmlToc },
+  // The top navigation bar's accessibility, where the page's markup holds a top navigation menu.
+  topnav: { byPage: () => PageEnv.document().querySelector("[data-qv-top-nav-menu]") !== null },
 };
+
+/** The descriptor names an XML table of contents or browse sequence, which the reader will read. */
+export function NamesXmlToc(helpSystem: HelpSystem): boolean {
+  return [helpSystem.TocUrl, helpSystem.BrowseSequencesUrl].some((path) => typeof path === "string" && /\.xml($|[?#])/i.test(path));
+}
 
 /** Elements served by the part "effects": text and topic popups, slideshows, thumbnail popups, help controls. */
 export const EFFECTS_SELECTOR = ".QVTextPopup, .QVTopicPopup, .QVSlider, .QVPopupThumbnailPopup, .QVPopupThumbnailHover, a.QVHelpControl";
@@ -275,6 +281,84 @@ const STAND_INS: Partial<Record<PartName, () => void>> = {
 // A stand-in's arguments go on to the real function unchanged, whatever they are.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Arguments = any[];
+type Operation = (this: unknown, ...args: Arguments) => unknown;
+
+/**
+ * What a name that waits for its part answers. The policy's functions run with the call's `this`
+ * and arguments.
+ * - `missing` (the default form): the call answers nothing itself; once the part is there the real
+ *   one runs, and without it (or where the part brought none) `missing` does. A call that `wanted`
+ *   turns down asks for nothing and goes to `missing` at once.
+ * - `deferred`: the call answers a deferred at once, which settles as the real one's does, or
+ *   resolves with these values without the part.
+ * - `meanwhile`: the call answers at once, the real one's answer where it is there, else this one's;
+ *   with `load` it asks for the part meanwhile.
+ */
+export type AnswerPolicy =
+  | { missing?: Operation; wanted?: (this: unknown, ...args: Arguments) => boolean }
+  | { deferred: (this: unknown, ...args: Arguments) => unknown[] }
+  | { meanwhile: Operation; load?: boolean };
+
+/** A `missing` answer through the callback at `at` among the arguments, with the argument after it as its context. */
+export function CallBack(at: number, values: (this: never, ...args: Arguments) => unknown[]): Operation {
+  return function (...args) {
+    const callback = args[at] as unknown;
+    if (typeof callback === "function") callback.apply(args[at + 1], values.apply(this as never, args));
+  };
+}
+
+const nothing = () => undefined;
+
+/**
+ * A stand-in for a function of the part `name`: `find` answers the real one for the call's `this`
+ * (anything else, or the stand-in itself, counts as not there), and `policy` says what the call
+ * answers while it waits and where the part is missing.
+ */
+export function WaitingFor(name: PartName, find: (self: never) => unknown, policy: AnswerPolicy): Operation {
+  const standIn: Operation = function (...args) {
+    const real = (): Operation | null => {
+      const found = find(this as never);
+      return typeof found === "function" && found !== standIn ? (found as Operation) : null;
+    };
+    if ("meanwhile" in policy) {
+      const found = real();
+      if (found) return found.apply(this, args);
+      if (policy.load) WhenPart(name, nothing, nothing);
+      return policy.meanwhile.apply(this, args);
+    }
+    if ("deferred" in policy) {
+      const result = new Deferred<unknown[]>();
+      const absent = () => result.resolve(...policy.deferred.apply(this, args));
+      WhenPart(
+        name,
+        () => {
+          const found = real();
+          if (!found) return absent();
+          const later = found.apply(this, args) as Deferred<unknown[]>;
+          later.done((...values: unknown[]) => result.resolve(...values));
+          later.fail((...values: unknown[]) => result.reject(...values));
+        },
+        absent,
+      );
+      return result;
+    }
+    const absent = () => policy.missing?.apply(this, args);
+    if (policy.wanted && !policy.wanted.apply(this, args)) {
+      absent();
+      return;
+    }
+    WhenPart(
+      name,
+      () => {
+        const found = real();
+        if (found) found.apply(this, args);
+        else absent();
+      },
+      absent,
+    );
+  };
+  return standIn;
+}
 
 /**
  * Puts a stand-in on the tree where the part's function is not there yet: it waits for the part and
@@ -284,28 +368,13 @@ type Arguments = any[];
 export function StandIn(name: PartName, namespace: string, member: string, fallback?: (...args: Arguments) => void, wanted?: (...args: Arguments) => boolean): void {
   const table = CreateNamespace(namespace);
   if (typeof table[member] === "function") return;
-  const standIn = (...args: unknown[]) => {
-    if (wanted && !wanted(...args)) {
-      fallback?.(...args);
-      return;
-    }
-    WhenPart(
-      name,
-      () => {
-        const real = CreateNamespace(namespace)[member];
-        if (typeof real === "function" && real !== standIn) real(...args);
-        else fallback?.(...args);
-      },
-      () => fallback?.(...args),
-    );
-  };
-  table[member] = standIn;
+  table[member] = WaitingFor(name, () => CreateNamespace(namespace)[member], { missing: fallback, wanted });
 }
 
 /** The registry a part's script reads; made afresh with each core, as the tree is. */
 function makeRegistry(): PartsRegistry {
   return {
-    modules: Object.create(null) as Record<string, unknown>,
+    modules: [],
     begin(name: string) {
       const target = parts.get(name as PartName);
       if (target) running = target;
@@ -323,7 +392,7 @@ function makeRegistry(): PartsRegistry {
 
 const registry = makeRegistry();
 
-/** Hands the core's modules that parts import over to them, by their path under runtime/. */
-export function ExposeCoreModules(modules: Record<string, unknown>): void {
-  Object.assign(registry.modules, modules);
+/** Hands what parts import of the core's modules over to them, at the places the build gives them. */
+export function ExposeCoreModules(modules: unknown[]): void {
+  registry.modules.push(...modules);
 }

@@ -1,11 +1,9 @@
 // The alias file Data/Alias.xml: the identifiers by which other applications open a topic of the
 // help. An identifier is an alias name or numeric id defined by the authors, or a topic path.
 import { CreateNamespace } from "../foundation/core";
-import { Dictionary } from "../foundation/dictionary";
-import { Once } from "../foundation/functions";
-import { Xhr } from "../foundation/xhr";
+import type { Dictionary } from "../foundation/dictionary";
 import { isPathInsideTarget } from "../foundation/url";
-import { xmlFileRoot } from "./model-data";
+import { CallBack, WaitingFor, type AnswerPolicy } from "../launch/run-time-parts";
 import type { HelpSystem } from "./help-system";
 
 export interface CshIdInfo {
@@ -14,7 +12,7 @@ export interface CshIdInfo {
   Skin: string | null;
 }
 
-interface AliasRecord {
+export interface AliasRecord {
   Topic: string | null;
   Skin: string | null;
 }
@@ -27,57 +25,21 @@ function isTopicPathId(id: string | number | null | undefined): id is string {
   return typeof id === "string" && id.indexOf(".") >= 0;
 }
 
-function aliasFileLacks(root: Element): string | null {
-  return root.getElementsByTagName("Map").length > 0 ? null : "holds no Map element";
-}
-
+/**
+ * The alias file of a help system. Reading the file and looking names up in it (alias-file-reader)
+ * come with the context-sensitive-help lookups of part "routing"; until then `Load` waits for them,
+ * and the lookups answer as for a file not read yet.
+ */
 export class AliasFile {
-  private readonly _path: string;
-  private readonly _helpSystem: HelpSystem;
-  private _root: Element | null = null;
-  private _nameMap: Dictionary<AliasRecord> | null = null;
-  private _idMap: Dictionary<AliasRecord> | null = null;
+  readonly _path: string;
+  readonly _helpSystem: HelpSystem;
+  _root: Element | null = null;
+  _nameMap: Dictionary<AliasRecord> | null = null;
+  _idMap: Dictionary<AliasRecord> | null = null;
 
   constructor(path: string, helpSystem: HelpSystem) {
     this._path = path;
     this._helpSystem = helpSystem;
-  }
-
-  /** Reads the file again on each call; calls back without arguments whether it was found or not. */
-  Load(callback: () => void): void {
-    const finish = Once(callback);
-    try {
-      Xhr.Load(this._path, true, (xmlDoc) => {
-        const root = xmlFileRoot(this._path, xmlDoc, aliasFileLacks, "named identifiers open the start topic");
-        if (root) this._root = root;
-        finish();
-      });
-    } catch (error) {
-      console.warn("Quorvel: the alias file " + this._path + " could not be read:", error);
-      finish();
-    }
-  }
-
-  private _BuildMaps(): void {
-    if (this._nameMap || !this._root) return;
-    const names = new Dictionary<AliasRecord>(true);
-    const ids = new Dictionary<AliasRecord>();
-    for (const map of Array.from(this._root.getElementsByTagName("Map"))) {
-      const record: AliasRecord = { Topic: map.getAttribute("Link"), Skin: map.getAttribute("Skin") };
-      const name = map.getAttribute("Name");
-      const id = map.getAttribute("ResolvedId");
-      if (name !== null) names.Add(name, record);
-      if (id !== null) ids.Add(id, record);
-    }
-    this._nameMap = names;
-    this._idMap = ids;
-  }
-
-  private _FindAlias(id: string | number): AliasRecord | null {
-    this._BuildMaps();
-    if (!this._nameMap || !this._idMap) return null;
-    if (typeof id === "number") return this._idMap.GetItem(String(id));
-    return this._nameMap.GetItem(id) ?? this._idMap.GetItem(id);
   }
 
   /** Whether the answer for the identifier depends on the file: not for an empty identifier or a topic path. */
@@ -102,16 +64,29 @@ export class AliasFile {
     info.Topic = topic;
     return info;
   }
-
-  GetIDs(): string[] {
-    this._BuildMaps();
-    return this._idMap ? this._idMap.Keys() : [];
-  }
-
-  GetNames(): string[] {
-    this._BuildMaps();
-    return this._nameMap ? this._nameMap.Keys() : [];
-  }
 }
+
+/** The reader's operations, which it puts on the class. */
+export interface AliasFileReading {
+  /** Reads the file again on each call; calls back without arguments whether it was found or not. */
+  Load(callback: () => void): void;
+  _FindAlias(id: string | number): AliasRecord | null;
+  GetIDs(): string[];
+  GetNames(): string[];
+}
+
+/** Its reading operations: stand-ins until the reader has put its own there. */
+export interface AliasFile extends AliasFileReading {}
+
+const READING: Record<keyof AliasFileReading, AnswerPolicy> = {
+  Load: { missing: CallBack(0, () => []) },
+  // Without the reader no file has been read: nothing is found, no name is known.
+  _FindAlias: { meanwhile: () => null },
+  GetIDs: { meanwhile: () => [] },
+  GetNames: { meanwhile: () => [] },
+};
+
+const operations = AliasFile.prototype as unknown as Record<string, unknown>;
+for (const [name, policy] of Object.entries(READING)) operations[name] = WaitingFor("routing", () => operations[name], policy);
 
 CreateNamespace("VivAdur").AliasFile = AliasFile;

@@ -1,6 +1,7 @@
 // Context-sensitive-help lookup over a help-system tree: this help system's alias file first,
 // then every merged sub-system, the first one that finds the identifier answering.
 import type { CshIdInfo } from "./alias-file";
+import "./alias-file-reader";
 import { HelpSystem } from "./help-system";
 import { safely } from "./model-data";
 

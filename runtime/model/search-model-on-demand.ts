@@ -5,15 +5,11 @@
 // when the part cannot load, gives the answer of a help system without that data); one that answers
 // at once gives what the real one gives before anything has loaded.
 import type { LinkListItem } from "./glossary-index";
-import { Deferred } from "../foundation/deferred";
 import { Compare } from "../foundation/string";
-import { WhenPart } from "../launch/run-time-parts";
+import { CallBack, WaitingFor, type AnswerPolicy } from "../launch/run-time-parts";
 import { HelpSystem } from "./help-system";
 
-type Method = (this: HelpSystem, ...args: unknown[]) => unknown;
-type Callback = (this: unknown, ...args: unknown[]) => void;
-
-const methods = HelpSystem.prototype as unknown as Record<string, Method>;
+const methods = HelpSystem.prototype as unknown as Record<string, unknown>;
 
 /** Methods that answer with a deferred, and what it carries without the part. */
 const DEFERRED: Record<string, () => unknown[]> = {
@@ -30,14 +26,15 @@ const DEFERRED: Record<string, () => unknown[]> = {
 };
 
 /** Methods that answer through a callback: its place among the arguments, and its arguments without the part. */
-const CALLBACK: Record<string, [number, (args: unknown[]) => unknown[]]> = {
+const CALLBACK: Record<string, [number, (...args: unknown[]) => unknown[]]> = {
   LoadAllConcepts: [0, () => []],
   GetSearchDBs: [0, () => [[]]],
+  // LoadGlossary and LoadIndex call back with the context that follows the callback.
   GetGlossary: [0, () => [null]],
   LoadGlossary: [0, () => [null]],
   GetIndex: [0, () => [null]],
   LoadIndex: [0, () => [null]],
-  LoadRootIndexEntry: [1, (args) => [args[0]]],
+  LoadRootIndexEntry: [1, (entry) => [entry]],
   FindIndexEntry: [1, () => []],
 };
 
@@ -49,55 +46,13 @@ const AT_ONCE: Record<string, () => unknown> = {
 };
 
 /** A stand-in never replaces the real method (where the modules are bundled together, it may come first). */
-function install(name: string, standIn: Method): void {
-  if (typeof methods[name] !== "function") methods[name] = standIn;
+function install(name: string, policy: AnswerPolicy): void {
+  if (typeof methods[name] !== "function") methods[name] = WaitingFor("search", () => methods[name], policy);
 }
 
-/** Calls the real method once the part is there; `missing` when it cannot be or brought none. */
-function whenReal(name: string, standIn: Method, self: HelpSystem, args: unknown[], answer: (value: unknown) => void, missing: () => void): void {
-  WhenPart(
-    "search",
-    () => {
-      const real = methods[name];
-      if (real === standIn || typeof real !== "function") missing();
-      else answer(real.apply(self, args));
-    },
-    missing,
-  );
-}
-
-for (const [name, nothing] of Object.entries(DEFERRED)) {
-  const standIn: Method = function (...args) {
-    const result = new Deferred<unknown[]>();
-    whenReal(
-      name,
-      standIn,
-      this,
-      args,
-      (answer) => {
-        const later = answer as Deferred<unknown[]>;
-        later.done((...values: unknown[]) => result.resolve(...values));
-        later.fail((...values: unknown[]) => result.reject(...values));
-      },
-      () => result.resolve(...nothing()),
-    );
-    return result;
-  };
-  install(name, standIn);
-}
-
-for (const [name, [at, nothing]] of Object.entries(CALLBACK)) {
-  const standIn: Method = function (...args) {
-    whenReal(name, standIn, this, args, () => undefined, () => {
-      const callback = args[at] as Callback | undefined;
-      // LoadGlossary and LoadIndex call back with the context that follows the callback.
-      if (typeof callback === "function") callback.apply(args[at + 1], nothing(args));
-    });
-  };
-  install(name, standIn);
-}
-
-for (const [name, answer] of Object.entries(AT_ONCE)) install(name, () => answer());
+for (const [name, deferred] of Object.entries(DEFERRED)) install(name, { deferred });
+for (const [name, [at, values]] of Object.entries(CALLBACK)) install(name, { missing: CallBack(at, values) });
+for (const [name, meanwhile] of Object.entries(AT_ONCE)) install(name, { meanwhile });
 
 declare module "./help-system" {
   interface HelpSystem {

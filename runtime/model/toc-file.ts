@@ -7,6 +7,7 @@
 import { CreateNamespace } from "../foundation/core";
 import type { UrlLike } from "../foundation/url";
 import type { HelpSystem } from "./help-system";
+import { CallBack, WaitingFor, type AnswerPolicy } from "../launch/run-time-parts";
 import { warn } from "./model-data";
 
 export type TocDirection = "next" | "previous";
@@ -37,20 +38,13 @@ export interface TocFileReading {
 }
 
 type ReaderClass = new (helpSystem: HelpSystem, tocType: number) => TocFileReading;
-type ReaderLoader = (ready: () => void, missing: () => void) => void;
 
 let Reader: ReaderClass | null = null;
-/** Where the reader ships on its own, the run-time sets how to get it; elsewhere it is bundled in. */
-let loadReader: ReaderLoader = (ready) => ready();
 let warned = false;
 
 /** The reader's module hands its class over as it runs. */
 export function ProvideTocFileReader(reader: ReaderClass): void {
   Reader = reader;
-}
-
-export function SetTocFileReaderLoader(loader: ReaderLoader): void {
-  loadReader = loader;
 }
 
 function missingReader(): void {
@@ -63,108 +57,68 @@ export function elementChildren(element: Element): Element[] {
   return Array.from(element.children);
 }
 
+/** Its operations are the stand-ins of the table below. */
+export interface TocFile extends TocFileReading {}
+
 export class TocFile {
   static readonly TocType = TOC_TYPE;
 
   readonly _HelpSystem: HelpSystem;
   readonly _TocType: number;
-  private _Reader: TocFileReading | null = null;
+  /** The reader, made on first use once it is there. */
+  _Reader: TocFileReading | null = null;
 
   constructor(helpSystem: HelpSystem, tocType: number) {
     this._HelpSystem = helpSystem;
     this._TocType = tocType;
   }
+}
 
-  /** The reader, made on first use: null while it has not loaded. */
-  private _Ready(): TocFileReading | null {
-    if (!this._Reader && Reader) this._Reader = new Reader(this._HelpSystem, this._TocType);
-    return this._Reader;
-  }
+/** The reader's operation for this file: null while the reader has not loaded. */
+function readerOperation(file: TocFile, name: keyof TocFileReading): unknown {
+  if (!file._Reader && Reader) file._Reader = new Reader(file._HelpSystem, file._TocType);
+  const reader = file._Reader;
+  return reader && reader[name].bind(reader);
+}
 
-  /** Runs the operation on the reader once it is there; without it, `absent` answers. */
-  private _With(operation: (reader: TocFileReading) => void, absent: () => void): void {
-    const run = () => {
-      const reader = this._Ready();
-      if (reader) operation(reader);
-      else {
-        missingReader();
-        absent();
-      }
-    };
-    loadReader(run, run);
-  }
+/** Without the reader an operation answers as a missing file does, with one warning. */
+const asMissing = (at: number, values: (...args: unknown[]) => unknown[]): AnswerPolicy => {
+  const callBack = CallBack(at, values);
+  return {
+    missing(...args) {
+      missingReader();
+      callBack(...args);
+    },
+  };
+};
+/** A lookup on entries the reader gave out: before it is there no such entry exists. */
+const lookup = (none: (this: TocFile) => unknown): AnswerPolicy => ({ meanwhile: none as () => unknown, load: true });
+const nothing = () => [null];
+const noIndex = () => [-1];
 
-  /** A lookup on entries the reader gave out: before it is there no such entry exists, so `none`. */
-  private _Now<T>(operation: (reader: TocFileReading) => T, none: T): T {
-    const reader = this._Ready();
-    if (reader) return operation(reader);
-    loadReader(() => undefined, () => undefined);
-    return none;
-  }
+const OPERATIONS: Record<keyof TocFileReading, AnswerPolicy> = {
+  Init: asMissing(0, () => []),
+  LoadToc: asMissing(1, nothing),
+  LoadChunk: asMissing(2, (entry) => [entry]),
+  LoadMerge: asMissing(1, (entry) => [entry, false, null, null]),
+  GetRootNode: asMissing(0, nothing),
+  GetEntryHelpSystem: lookup(function () {
+    return this._HelpSystem;
+  }),
+  LastDescendantEntry: lookup(() => null),
+  FindChildEntryByTitle: lookup(() => null),
+  FindEntryByLink: lookup(() => null),
+  BuildEntryTocPath: lookup(() => ""),
+  GetSequenceIndex: lookup(() => 0),
+  GetTocNode: asMissing(2, nothing),
+  FindAdjacentEntry: asMissing(2, nothing),
+  AdvanceTopic: asMissing(3, nothing),
+  GetEntrySequenceIndex: asMissing(2, noIndex),
+  GetIndexTotalForEntry: asMissing(2, noIndex),
+};
 
-  Init(callback: () => void): void {
-    this._With((r) => r.Init(callback), callback);
-  }
-
-  LoadToc(path: string, callback: TocDocumentCallback): void {
-    this._With((r) => r.LoadToc(path, callback), () => callback(null));
-  }
-
-  LoadChunk(entry: Element, name: string, callback: (entry: Element) => void): void {
-    this._With((r) => r.LoadChunk(entry, name, callback), () => callback(entry));
-  }
-
-  LoadMerge(entry: Element, callback: MergeCallback): void {
-    this._With((r) => r.LoadMerge(entry, callback), () => callback(entry, false, null, null));
-  }
-
-  GetRootNode(callback: (root: Element | null) => void): void {
-    this._With((r) => r.GetRootNode(callback), () => callback(null));
-  }
-
-  GetEntryHelpSystem(entry: Element): HelpSystem {
-    return this._Now((r) => r.GetEntryHelpSystem(entry), this._HelpSystem);
-  }
-
-  LastDescendantEntry(element: Element): Element | null {
-    return this._Now((r) => r.LastDescendantEntry(element), null);
-  }
-
-  FindChildEntryByTitle(element: Element, title: string): Element | null {
-    return this._Now((r) => r.FindChildEntryByTitle(element, title), null);
-  }
-
-  FindEntryByLink(entry: Element, address: UrlLike, exact: boolean): Element | null {
-    return this._Now((r) => r.FindEntryByLink(entry, address, exact), null);
-  }
-
-  BuildEntryTocPath(entry: Element): string {
-    return this._Now((r) => r.BuildEntryTocPath(entry), "");
-  }
-
-  GetSequenceIndex(entry: Element): number {
-    return this._Now((r) => r.GetSequenceIndex(entry), 0);
-  }
-
-  GetTocNode(text: string | null, address: UrlLike | null, callback: TocEntryCallback): void {
-    this._With((r) => r.GetTocNode(text, address, callback), () => callback(null));
-  }
-
-  FindAdjacentEntry(direction: TocDirection, entry: Element, callback: TocEntryCallback): void {
-    this._With((r) => r.FindAdjacentEntry(direction, entry, callback), () => callback(null));
-  }
-
-  AdvanceTopic(direction: TocDirection, text: string | null, address: UrlLike | null, callback: (href: string | null) => void): void {
-    this._With((r) => r.AdvanceTopic(direction, text, address, callback), () => callback(null));
-  }
-
-  GetEntrySequenceIndex(text: string | null, address: UrlLike | null, callback: (index: number) => void): void {
-    this._With((r) => r.GetEntrySequenceIndex(text, address, callback), () => callback(-1));
-  }
-
-  GetIndexTotalForEntry(text: string | null, address: UrlLike | null, callback: (total: number) => void): void {
-    this._With((r) => r.GetIndexTotalForEntry(text, address, callback), () => callback(-1));
-  }
+for (const [name, policy] of Object.entries(OPERATIONS)) {
+  (TocFile.prototype as unknown as Record<string, unknown>)[name] = WaitingFor("xmltoc", (file: TocFile) => readerOperation(file, name as keyof TocFileReading), policy);
 }
 
 /** A link of an XML index entry. */
@@ -194,9 +148,5 @@ export class IndexEntry {
   }
 }
 
-/** The descriptor names an XML table of contents or browse sequence, which the reader will read. */
-export function NamesXmlToc(helpSystem: HelpSystem): boolean {
-  return [helpSystem.TocUrl, helpSystem.BrowseSequencesUrl].some((path) => typeof path === "string" && /\.xml($|[?#])/i.test(path));
-}
 
 Object.assign(CreateNamespace("VivAdur"), { TocFile, IndexEntry, IndexLink });

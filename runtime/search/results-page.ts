@@ -16,6 +16,8 @@ import { LoadDynamicStylesheets, RemoveDynamicStylesheets } from "../foundation/
 import { EncodeComponent } from "../foundation/uri-coding";
 import { SetSkinPreviewStyle } from "../launch/skin-helper";
 import { HighlightIncludedTerms } from "./search-highlight";
+// What a search run hands the results to.
+import "./search-run";
 import { CurrentAddressSearch, EncodedSearch, NavigateToSearchQuery } from "./search-navigation";
 import { PageCount, PageLinkWindow, PageSize, PageSlice, ShownPage } from "./search-paging";
 import { CommunityShown, IsDisplayed, IsTriPane, RemoveById, State } from "./search-state";

@@ -12,21 +12,20 @@ import { CreateNamespace, Quorvel } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
-import { LoadSanitiser } from "../foundation/sanitiser-loading";
 import { Url } from "../foundation/url";
 import { DecodeKeepReserved, EncodeComponent } from "../foundation/uri-coding";
 import { SearchQuery } from "./search-query";
 import { BindSearchBar, BindSearchFilterClicks, BuildSearchFilters, MarkSearchFilterSelected, ShowSelectedSearchFilter } from "./search-filters-bar";
 import "./search-navigation";
-import { PageNumber, PageSize } from "./search-paging";
-import { CommunityShown, IsSkinPreview, IsTriPane, RemoveById, State, WhenHelpSystemLoaded } from "./search-state";
+import { PageNumber } from "./search-paging";
+import { IsTriPane, RemoveById, State, WhenHelpSystemLoaded } from "./search-state";
 import { WhenPart } from "../launch/run-time-parts";
 
 export const SearchPrefixTri = "search-";
 
-type SearchHandlerHook = (targetName: string | undefined, query: string, options: SearchOptions) => Deferred<[SearchResultBundle]> | PromiseLike<SearchResultBundle> | null | undefined;
-type MicroContentAnswer = { microContent?: MicroContentResult[]; contentTotal?: number };
-type MicroContentSearchHook = (pane: SearchPane, scopeId: string, limit: unknown, randomize: boolean, query: string) => Deferred<[MicroContentAnswer]> | PromiseLike<MicroContentAnswer> | null | undefined;
+export type SearchHandlerHook = (targetName: string | undefined, query: string, options: SearchOptions) => Deferred<[SearchResultBundle]> | PromiseLike<SearchResultBundle> | null | undefined;
+export type MicroContentAnswer = { microContent?: MicroContentResult[]; contentTotal?: number };
+export type MicroContentSearchHook = (pane: SearchPane, scopeId: string, limit: unknown, randomize: boolean, query: string) => Deferred<[MicroContentAnswer]> | PromiseLike<MicroContentAnswer> | null | undefined;
 
 /** Writes the plain query text into every search field (as their value, never as markup). */
 export function SetSelectedSearchQuery(query: string): void {
@@ -95,50 +94,29 @@ export function DoSearchOrRedirect(text: string, skinName?: string | null): bool
 }
 
 /** The built-in search handler: the page's search controller; without the search engine, no results. */
-function defaultSearchHandler(_targetName: string | undefined, query: string, options: SearchOptions): Deferred<[SearchResultBundle]> {
+export function defaultSearchHandler(_targetName: string | undefined, query: string, options: SearchOptions): Deferred<[SearchResultBundle]> {
   return State.pane ? State.pane.Search(query, options) : new Deferred<[SearchResultBundle]>().resolve({ contentTotal: 0 });
 }
 
-function defaultMicroContentSearch(pane: SearchPane, scopeId: string, limit: unknown, randomize: boolean, query: string): Deferred<[MicroContentAnswer]> {
+export function defaultMicroContentSearch(pane: SearchPane, scopeId: string, limit: unknown, randomize: boolean, query: string): Deferred<[MicroContentAnswer]> {
   return pane.MicroContentSearch(scopeId, limit, randomize, query);
 }
 
-/** Follows a handler's answer (a deferred or a promise) into our own deferred; a failure ends it too. */
-function follow<T>(answer: unknown, result: Deferred<[T | undefined]>, what: string): void {
-  const fail = (error?: unknown) => {
-    console.error("Quorvel: the " + what + " failed:", error);
-    result.resolve(undefined);
-  };
-  if (!answer || typeof (answer as PromiseLike<T>).then !== "function") {
-    if (answer !== undefined && answer !== null) result.resolve(answer as T);
-    else fail("no answer");
-    return;
-  }
-  const deferred = answer as Deferred<[T]>;
-  if (typeof deferred.done === "function" && typeof deferred.fail === "function") {
-    deferred.done((value: T) => result.resolve(value));
-    deferred.fail(fail);
-    return;
-  }
-  (answer as PromiseLike<T>).then(
-    (value) => result.resolve(value),
-    (error) => fail(error),
-  );
-}
+/** What the search part brings: a search run and rendered, and a micro-content search, with the help system loaded. */
+export const SearchRun: {
+  Search?(helpSystem: HelpSystem, number: number, text: string, shownPage: number, args: DoSearchArguments): void;
+  MicroContentSearch?(helpSystem: HelpSystem, result: Deferred<[MicroContentAnswer | undefined]>, args: MicroContentArguments): void;
+} = {};
+
+export type DoSearchArguments = [query: string, filterName?: string | null, page?: number | null, searchContent?: boolean, searchCommunity?: boolean, communityPageSize?: number, communityPageIndex?: number];
+export type MicroContentArguments = [container: unknown, scopeId: string, limit: unknown, randomize: boolean, query: string];
 
 /**
  * Runs a search on this page and renders it (query and filter as plain texts, page 1-based).
  * Searches do not cancel one another, but only the latest one started is rendered.
  */
-export function DoSearch(
-  query: string,
-  filterName?: string | null,
-  page?: number | null,
-  searchContent?: boolean,
-  searchCommunity?: boolean,
-  communityPageSize?: number,
-  communityPageIndex?: number,
-): void {
+export function DoSearch(...args: DoSearchArguments): void {
+  const [query, , page] = args;
   const $ = PageEnv.jQuery();
   const number = ++State.searchNumber;
   const doc = PageEnv.document();
@@ -151,69 +129,14 @@ export function DoSearch(
   const text = query === null || query === undefined ? "" : String(query);
   const shownPage = PageNumber(page);
   WhenSearchEngine((helpSystem) => {
-    if (number !== State.searchNumber) return;
-    EnsureSharedPane(helpSystem);
-    const content = searchContent !== false;
-    const community = searchCommunity ?? CommunityShown(helpSystem);
-    const firstPage = shownPage === 1;
-    const options: SearchOptions = {};
-    if (content) {
-      options.searchContent = true;
-      options.searchGlossary = helpSystem.IncludeGlossarySearchResults === true && firstPage;
-      options.content = { filterName: filterName || null, pageSize: PageSize(helpSystem.ResultsPerPage), pageIndex: shownPage - 1 };
-    }
-    if (community && (firstPage || !content)) {
-      options.searchCommunity = true;
-      options.community = {
-        pageSize: communityPageSize ?? helpSystem.CommunitySearchResultsCount ?? 3,
-        pageIndex: communityPageIndex ?? 0,
-      };
-    }
-    const hook: SearchHandlerHook = IsSkinPreview() || typeof Quorvel.SearchHelper.SearchHandler !== "function" ? defaultSearchHandler : Quorvel.SearchHelper.SearchHandler;
-    // A replaced handler may answer marked-up results, which the results page shows through the sanitiser.
-    if (hook !== defaultSearchHandler) LoadSanitiser();
-    const answer = new Deferred<[SearchResultBundle | undefined]>();
-    answer.done((bundle) => {
-      // An older search that answers late must not replace the latest one's results.
-      if (number !== State.searchNumber) return;
-      // The results page comes with the search engine (it defines RenderSearchResults and loads the
-      // records of the page shown).
-      const shown = bundle ?? { contentTotal: 0 };
-      const results = Quorvel.SearchHelper;
-      const load = results.LoadShownResults?.(shown, shownPage);
-      if (!load) results.RenderSearchResults?.(text, shown, shownPage);
-      else
-        load.done(() => {
-          if (number === State.searchNumber) results.RenderSearchResults?.(text, shown, shownPage);
-        });
-    });
-    try {
-      follow(hook(undefined, text, options), answer, "search handler");
-    } catch (error) {
-      console.error("Quorvel: the search handler failed:", error);
-      answer.resolve(undefined);
-    }
+    if (number === State.searchNumber) SearchRun.Search?.(helpSystem, number, text, shownPage, args);
   });
 }
 
 /** The micro-content search of one proxy element, on a search controller of its own. */
-export function DoMicroContentSearch(container: unknown, scopeId: string, limit: unknown, randomize: boolean, query: string): Deferred<[MicroContentAnswer | undefined]> {
+export function DoMicroContentSearch(...args: MicroContentArguments): Deferred<[MicroContentAnswer | undefined]> {
   const result = new Deferred<[MicroContentAnswer | undefined]>();
-  WhenSearchEngine((helpSystem) => {
-    const PaneClass = Quorvel.VivAdur?.SearchPane as (new (hs: HelpSystem, container?: unknown) => SearchPane) | undefined;
-    if (typeof PaneClass !== "function") {
-      result.resolve(undefined);
-      return;
-    }
-    const hook: MicroContentSearchHook = IsSkinPreview() || typeof Quorvel.SearchHelper.MicroContentSearch !== "function" ? defaultMicroContentSearch : Quorvel.SearchHelper.MicroContentSearch;
-    if (hook !== defaultMicroContentSearch) LoadSanitiser();
-    try {
-      follow(hook(new PaneClass(helpSystem, container), scopeId, limit, randomize, query), result, "micro-content search");
-    } catch (error) {
-      console.error("Quorvel: the micro-content search failed:", error);
-      result.resolve(undefined);
-    }
-  });
+  WhenSearchEngine((helpSystem) => (SearchRun.MicroContentSearch ? SearchRun.MicroContentSearch(helpSystem, result, args) : result.resolve(undefined)));
   return result;
 }
 
@@ -232,7 +155,7 @@ function onHelpSystemLoaded(helpSystem: HelpSystem): void {
 }
 
 /** The shared search controller, once the search engine is on the page. */
-function EnsureSharedPane(helpSystem: HelpSystem): void {
+export function EnsureSharedPane(helpSystem: HelpSystem): void {
   const PaneClass = Quorvel.VivAdur?.SearchPane;
   if (State.pane || typeof PaneClass !== "function") return;
   const container = PageEnv.jQuery()("#searchPane");

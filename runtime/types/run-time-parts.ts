@@ -5,8 +5,8 @@
 export const REGISTRY_KEY = "Quorvel.RuntimeParts";
 
 export interface PartsRegistry {
-  /** The core's modules by their path under runtime/ without the extension. */
-  modules: Record<string, unknown>;
+  /** What parts use of the core's modules, at the places the build gives each. */
+  modules: unknown[];
   begin(name: string): void;
   end(name: string): void;
 }

@@ -94,6 +94,8 @@ const CASES: Array<[string, string[], boolean, RegExp[]]> = [
   // The XML table-of-contents reader, where the descriptor names an XML table of contents (the
   // shipped topics above, whose tables of contents are scripts, leave it out).
   ["test/fixtures/xml-toc/Content/First.htm", ["xmltoc"], false, []],
+  // The accessibility of a top navigation bar's menus, where the page's markup holds one.
+  ["test/fixtures/navigation/Content/Guide/Tips.htm", ["topnav"], true, []],
 ];
 
 describe.each(pages.routes)("over %s", (_route, address) => {
@@ -279,6 +281,45 @@ describe.each(pages.routes)("the XML table-of-contents reader over %s", (_route,
   });
 });
 
+/** Context-sensitive-help lookups through the help system: a named identifier, a topic path and the merged names. */
+const lookUp = (page: Page) =>
+  page.evaluate(async () => {
+    const hs = await (window as any).Quorvel.VivAdur.HelpSystem.LoadHelpSystemPromise();
+    const find = (id: string) => new Promise<any>((done) => hs.LookupCSHID(id, (info: any) => done([info.Found, info.Topic])));
+    return [await find("Alpha_Only"), await find("Start.htm"), await new Promise<string[]>((done) => hs.GetMergedAliasNames((names: string[]) => done(names.sort())))];
+  });
+
+// page, the parts it loads, what the lookups answer; the lookups come with the routing part
+const CSH: Array<[string, string, string | null, unknown[]]> = [
+  // The alias files keep names without regard to case.
+  ["on first use", "", null, [[true, "../../Subsystems/Alpha/Content/Alpha.htm"], [true, "../../Content/Start.htm"], ["alpha_only", "deep_topic", "start_here"]]],
+  // Without the part a lookup answers as a help system whose alias file holds nothing: a topic path is still found.
+  ["without the part", "QuorvelAll.routing.js", 'run-time part "routing"', [[false, null], [true, "../../Content/Start.htm"], []]],
+];
+
+describe.each(pages.routes)("the context-sensitive-help lookups over %s", (_route, address) => {
+  it.each(CSH)("answer %s", async (_label, missing, warning, expected) => {
+    await withPage(
+      pages.browser,
+      address("test/fixtures/model/Content/Guide/Deep.htm"),
+      async (page, opened) => {
+        await helpSystemLoaded(page);
+        expect(await loadedParts(page)).toEqual([]);
+        expect(await lookUp(page)).toEqual(expected);
+        expect(await loadedParts(page)).toEqual(["routing"]);
+        expect(opened.consoleWarnings.filter((w) => warning !== null && w.includes(warning))).toHaveLength(warning === null ? 0 : 1);
+      },
+      {
+        allowConsoleErrors: [/Subsystems\/Gone\/Data\//, /QuorvelAll\.routing\.js/],
+        prepare: async (context) => {
+          await prepare(context);
+          if (missing) await context.route("**/Resources/Scripts/" + missing, (route) => route.fulfill({ status: 404, body: "" }));
+        },
+      },
+    );
+  });
+});
+
 const loadedParts = (page: Page) =>
   page.evaluate(() => [...document.scripts].map((s) => /QuorvelAll\.(\w+)\.js$/.exec(s.src)?.[1]).filter((name) => !!name));
 
@@ -342,6 +383,25 @@ describe.each(pages.routes)("the effects part over %s", (_route, address) => {
       await check(page);
       expect(await loadedParts(page)).toEqual(["effects"]);
       expect(await page.evaluate(() => location.pathname)).toMatch(/Settings\.htm$/);
+    });
+  });
+});
+
+describe.each(pages.routes)("the top navigation part over %s", (_route, address) => {
+  it("builds the bar's expand buttons, and on a page without the bar loads on first use", async () => {
+    await withPage(pages.browser, address("test/fixtures/navigation/Content/Guide/Tips.htm"), async (page) => {
+      await page.waitForSelector("ul.navigation > li > button.topnav-expand.topnav-expand-toplevel[aria-haspopup=true]", { state: "attached" });
+    });
+    await withPage(pages.browser, address("help/zel_html/Content/Talkvane/Settings.htm"), async (page) => {
+      await helpSystemLoaded(page);
+      expect(await loadedParts(page)).toEqual([]);
+      await page.evaluate(() => {
+        document.body.insertAdjacentHTML("beforeend", '<ul><li id="book"><a href="#">Calls</a></li></ul>');
+        const item = document.getElementById("book")!;
+        (window as any).Quorvel.Accessibility.initTopNavMenuButtons(item, {}, item.firstElementChild, 3);
+      });
+      await page.waitForSelector("#book > button.topnav-expand.topnav-expand-submenu[aria-label=Calls]", { state: "attached" });
+      expect(await loadedParts(page)).toEqual(["topnav"]);
     });
   });
 });

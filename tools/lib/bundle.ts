@@ -19,7 +19,7 @@ export const STEMMER_LANGUAGES = [
 export const CORE_ENTRY: BundleEntry = { source: "runtime/entries/QuorvelAll.ts", output: "Resources/Scripts/QuorvelAll.js" };
 
 /** The parts of the run-time that only some pages load (runtime/launch/run-time-parts names when). */
-export const RUNTIME_PARTS = ["tripane", "search", "elearning", "feedback", "microcontent", "routing", "effects", "xmltoc"] as const;
+export const RUNTIME_PARTS = ["tripane", "search", "elearning", "feedback", "microcontent", "routing", "effects", "xmltoc", "topnav"] as const;
 
 export const PART_ENTRIES: readonly BundleEntry[] = RUNTIME_PARTS.map((part) => ({
   source: `runtime/entries/QuorvelAll.${part}.ts`,
@@ -85,16 +85,15 @@ export function bundleScript(repoRoot: string, source: string): Promise<Buffer> 
 const REGISTRY = `window[Symbol.for(${JSON.stringify(REGISTRY_KEY)})]`;
 const CORE_NAMESPACE = "quorvel-core";
 
-/** A core module's key in the registry: its path under runtime/ without the extension. */
-function moduleKey(input: string): string {
-  return input.replace(/^runtime\//, "").replace(/\.[cm]?[jt]s$/, "");
-}
+/** Where the core puts each name that parts use in the registry's list: module → name (or "all") → place. */
+type Slots = ReadonlyMap<string, ReadonlyMap<string, number>>;
 
 /**
  * Bundles a part: every module the core already carries is read from the core's registry instead
- * of being bundled again. Answers the part and the core modules it uses.
+ * of being bundled again. Answers the part and the core modules it uses (with `slots` unknown yet,
+ * the part reads nothing: that build only finds which names it uses).
  */
-async function bundlePart(repoRoot: string, entry: BundleEntry, part: string, coreInputs: ReadonlySet<string>) {
+async function bundlePart(repoRoot: string, entry: BundleEntry, part: string, coreInputs: ReadonlySet<string>, slots?: Slots, own?: ReadonlyMap<string, ReadonlySet<string> | "all">) {
   const used = new Set<string>();
   /** importer → specifier → the core module it names. */
   const specifiers = new Map<string, Map<string, string>>();
@@ -110,12 +109,9 @@ async function bundlePart(repoRoot: string, entry: BundleEntry, part: string, co
         used.add(input);
         if (!specifiers.has(args.importer)) specifiers.set(args.importer, new Map());
         specifiers.get(args.importer)!.set(args.path, input);
-        return { path: moduleKey(input), namespace: CORE_NAMESPACE };
+        return { path: input, namespace: CORE_NAMESPACE };
       });
-      build.onLoad({ filter: /.*/, namespace: CORE_NAMESPACE }, (args) => ({
-        contents: `module.exports = ${REGISTRY}.modules[${JSON.stringify(args.path)}];`,
-        loader: "js",
-      }));
+      build.onLoad({ filter: /.*/, namespace: CORE_NAMESPACE }, (args) => ({ contents: `module.exports = ${coreModuleReader(args.path, slots, own)};`, loader: "js" }));
     },
   };
   const marks = (call: string) => ({ js: `(function(r){r&&r.${call}(${JSON.stringify(part)})})(${REGISTRY});` });
@@ -130,6 +126,23 @@ async function bundlePart(repoRoot: string, entry: BundleEntry, part: string, co
     for (const [spec, input] of specs) for (const name of importedNames(source, spec)) addName(names, input, name);
   }
   return { ...built, used, names };
+}
+
+/**
+ * What a part reads for a core module: the whole module, or an object of the names it uses, each
+ * from its place in the registry's list (a name that may change is read through a getter).
+ */
+function coreModuleReader(input: string, slots: Slots | undefined, own: ReadonlyMap<string, ReadonlySet<string> | "all"> | undefined): string {
+  const places = slots?.get(input);
+  if (!places) return "{}";
+  const list = `${REGISTRY}.modules`;
+  if (places.has("all")) return `${list}[${places.get("all")}]`;
+  const names = own?.get(input);
+  const members = [...(names === "all" || !names ? places.keys() : names)].sort().map((name) => {
+    const place = places.get(name)!;
+    return place < 0 ? `get ${name}() { return r[${-place - 1}](); }` : `${name}: r[${place}]`;
+  });
+  return `(function (r) { return { ${members.join(", ")} }; })(${list})`;
 }
 
 function addName(names: Map<string, Set<string> | "all">, input: string, name: string | "all"): void {
@@ -157,29 +170,44 @@ function importedNames(source: string, spec: string): Array<string | "all"> {
   return found;
 }
 
-/** The core, which hands the modules the parts use over to them once all its own modules have run. */
-function bundleCore(repoRoot: string, exposed: ReadonlyMap<string, ReadonlySet<string> | "all">) {
+/** Whether the module binds the name once (a function, class, enum or const of its own), so that its value never changes. */
+function bindsOnce(source: string, name: string): boolean {
+  return new RegExp(`^export\\s+(?:declare\\s+)?(?:async\\s+)?(?:function\\*?|(?:abstract\\s+)?class|const(?!\\s+enum)|enum)\\s+${name}\\b`, "m").test(source);
+}
+
+/**
+ * The core, which hands the names the parts use over to them once all its own modules have run: a
+ * list of values (a name that may change as a function that reads it), whose places the parts read.
+ */
+async function bundleCore(repoRoot: string, exposed: ReadonlyMap<string, ReadonlySet<string> | "all">) {
   const lines = [`import ${JSON.stringify("./" + path.basename(CORE_ENTRY.source))};`, `import { ExposeCoreModules } from "../launch/run-time-parts";`];
-  const members: string[] = [];
+  const values: string[] = [];
+  const slots = new Map<string, Map<string, number>>();
+  const sources = await Promise.all([...exposed.keys()].map((input) => readFile(path.join(repoRoot, input), "utf8")));
   [...exposed].forEach(([input, names], i) => {
     const from = JSON.stringify(path.relative(path.dirname(CORE_ENTRY.source), input).split(path.sep).join("/"));
-    const key = JSON.stringify(moduleKey(input));
+    const places = new Map<string, number>();
+    slots.set(input, places);
     if (names === "all") {
       lines.push(`import * as m${i} from ${from};`);
-      members.push(`${key}: m${i}`);
+      places.set("all", values.push(`m${i}`) - 1);
       return;
     }
-    // Only the names the parts use, read through getters so that they stay live.
     const list = [...names].sort();
     lines.push(`import { ${list.map((name, j) => `${name} as m${i}_${j}`).join(", ")} } from ${from};`);
-    members.push(`${key}: { ${list.map((name, j) => `get ${name}() { return m${i}_${j}; }`).join(", ")} }`);
+    list.forEach((name, j) => {
+      // Bound once by the time the core hands it over, or read afresh each time so that it stays live.
+      if (bindsOnce(sources[i], name)) places.set(name, values.push(`m${i}_${j}`) - 1);
+      else places.set(name, -values.push(`() => m${i}_${j}`));
+    });
   });
-  lines.push(`ExposeCoreModules({${members.join(", ")}});`);
-  return buildWithInputs(
+  lines.push(`ExposeCoreModules([${values.join(", ")}]);`);
+  const built = await buildWithInputs(
     repoRoot,
     { stdin: { contents: lines.join("\n"), resolveDir: path.join(repoRoot, path.dirname(CORE_ENTRY.source)), loader: "ts", sourcefile: "QuorvelAll.core.ts" }, tsconfig: path.join(repoRoot, "tsconfig.json") },
     CORE_ENTRY.source,
   );
+  return { ...built, slots };
 }
 
 export interface RuntimeBundles {
@@ -194,10 +222,11 @@ export async function bundleRuntimeWithInputs(repoRoot: string): Promise<Runtime
   const others = Promise.all(BUNDLE_ENTRIES.map((entry) => bundleScript(repoRoot, entry.source)));
   const firstCore = await bundleCore(repoRoot, new Map());
   const coreInputs = new Set(firstCore.inputs);
-  const partBuilds = await Promise.all(PART_ENTRIES.map((entry, i) => bundlePart(repoRoot, entry, RUNTIME_PARTS[i], coreInputs)));
+  // A first build of each part finds the names it uses; the second reads them where the core puts them.
+  const found = await Promise.all(PART_ENTRIES.map((entry, i) => bundlePart(repoRoot, entry, RUNTIME_PARTS[i], coreInputs)));
   const exposed = new Map<string, Set<string> | "all">();
-  for (const input of [...new Set(partBuilds.flatMap((built) => [...built.used]))].sort()) {
-    for (const built of partBuilds) {
+  for (const input of [...new Set(found.flatMap((built) => [...built.used]))].sort()) {
+    for (const built of found) {
       const names = built.names.get(input);
       if (names === "all") addName(exposed, input, "all");
       else for (const name of names ?? []) addName(exposed, input, name);
@@ -205,6 +234,7 @@ export async function bundleRuntimeWithInputs(repoRoot: string): Promise<Runtime
     if (!exposed.has(input)) exposed.set(input, new Set());
   }
   const core = exposed.size ? await bundleCore(repoRoot, exposed) : firstCore;
+  const partBuilds = await Promise.all(PART_ENTRIES.map((entry, i) => bundlePart(repoRoot, entry, RUNTIME_PARTS[i], coreInputs, core.slots, found[i].names)));
   const files = new Map<string, Buffer>([[CORE_ENTRY.output, core.bytes]]);
   const inputs = new Map<string, string[]>([[CORE_ENTRY.output, core.inputs.filter((input) => input !== "<stdin>")]]);
   PART_ENTRIES.forEach((entry, i) => {
