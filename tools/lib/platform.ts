@@ -2,7 +2,9 @@
 // byte copies of the minified libraries, and the plug-in bundle made from the carousel's sources.
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { LAYOUT_KIT_STYLESHEET } from "./authored-files";
 import { buildClassicScript } from "./bundle";
+import { buildLayoutKitStylesheet, layoutKitStylePartsFor, markupFiles } from "./layout-kit-styles";
 import type { FileTree } from "./output";
 import type { SkinSource } from "./project";
 
@@ -191,16 +193,22 @@ export interface FittedPlatform {
 
 /**
  * Fits dist's platform files to a target: the layout kit of the components its pages and skins use,
- * and the plug-ins only where a page holds a slideshow (the page loads the file all the same).
+ * the kit's stylesheet of the parts its markup and those components need, and the plug-ins only
+ * where a page holds a slideshow (the page loads the file all the same).
  */
 export async function fitPlatformFiles(repoRoot: string, tree: FileTree, skins: readonly SkinSource[]): Promise<FittedPlatform> {
   const leftOut: string[] = [];
   const log: string[] = [];
   const pages = [...tree].filter(([file]) => file.endsWith(".htm")).map(([, bytes]) => bytes.toString("utf8"));
+  const components = layoutKitComponentsFor(pages, skins);
   if (tree.has(LAYOUT_KIT_OUTPUT)) {
-    const components = layoutKitComponentsFor(pages, skins);
     tree.set(LAYOUT_KIT_OUTPUT, await bundleLayoutKit(repoRoot, components));
     log.push(`layout kit: ${components.join(", ") || "no component"}`);
+  }
+  if (tree.has(LAYOUT_KIT_STYLESHEET.output)) {
+    const parts = layoutKitStylePartsFor(markupFiles(tree), components);
+    tree.set(LAYOUT_KIT_STYLESHEET.output, await buildLayoutKitStylesheet(repoRoot, parts));
+    log.push(`layout kit stylesheet: ${parts.join(", ")}`);
   }
   if (tree.has(PLUG_INS_OUTPUT) && !holdsSlideshow(tree)) {
     tree.set(PLUG_INS_OUTPUT, Buffer.from(NO_PLUG_INS, "utf8"));
@@ -245,10 +253,7 @@ const SLIDESHOW = /\sclass="(?:[^"]*\s)?QVSlider[\s"]/;
 
 /** Whether a page or a data file of the target holds a slideshow. */
 export function holdsSlideshow(tree: FileTree): boolean {
-  for (const [file, bytes] of tree) {
-    if (!file.startsWith("Resources/Scripts/") && !/\.(png|ico|jpe?g|gif|svg|woff2?)$/i.test(file) && SLIDESHOW.test(bytes.toString("utf8"))) return true;
-  }
-  return false;
+  return markupFiles(tree).some((text) => SLIDESHOW.test(text));
 }
 
 /** In the order the page needs them: the video fitter, then the carousel. */
