@@ -4,6 +4,7 @@
 // uses a small share of it.
 import { createRequire } from "node:module";
 import path from "node:path";
+import { builtOnce, layoutKitNotice, layoutKitNoticeList } from "./layout-kit-notice";
 import type { FileTree } from "./output";
 import type { LayoutKitComponent } from "./platform";
 
@@ -103,13 +104,7 @@ const stylesheets = new Map<string, Promise<Buffer>>();
 
 /** The kit's stylesheet of the given parts, minified, under a notice that lists them. One build per set of parts. */
 export function buildLayoutKitStylesheet(repoRoot: string, parts: readonly string[]): Promise<Buffer> {
-  const key = repoRoot + "\0" + parts.join(",");
-  let built = stylesheets.get(key);
-  if (!built) {
-    built = compileLayoutKitStylesheet(repoRoot, parts);
-    stylesheets.set(key, built);
-  }
-  return built;
+  return builtOnce(stylesheets, repoRoot + "\0" + parts.join(","), () => compileLayoutKitStylesheet(repoRoot, parts));
 }
 
 /** The given parts compiled from the kit's sources, unminified. */
@@ -129,16 +124,13 @@ export function compileLayoutKitScss(repoRoot: string, parts: readonly string[])
 async function compileLayoutKitStylesheet(repoRoot: string, parts: readonly string[]): Promise<Buffer> {
   const { transform } = await import("esbuild");
   const minified = await transform(compileLayoutKitScss(repoRoot, parts), { loader: "css", minify: true, target: STYLE_TARGET, legalComments: "inline" });
-  const pkg = createRequire(path.join(repoRoot, "package.json"))("foundation-sites/package.json") as { version: string; license: string };
   const ordered = LAYOUT_KIT_STYLE_PARTS.filter((part) => parts.includes(part.name)).map((part) => part.name);
-  const notice = `/*! foundation-sites ${pkg.version} | ${pkg.license} licence | ${ordered.join(", ")} */\n`;
-  return Buffer.from(notice + minified.code, "utf8");
+  return Buffer.from((await layoutKitNotice(repoRoot, ordered)) + minified.code, "utf8");
 }
 
 /** The notice's list of the parts a built stylesheet holds. */
 export function layoutKitStylePartsOf(css: Buffer | string): string[] {
-  const notice = /^\/\*! foundation-sites [^|]*\|[^|]*\|([^*]*)\*\//.exec(css.toString().split("\n", 1)[0]);
-  return notice ? notice[1].split(",").map((part) => part.trim()).filter((part) => part !== "") : [];
+  return layoutKitNoticeList(css);
 }
 
 /** The target's files whose text may hold markup: pages, data files and the authors' scripts (not the platform's scripts, nor images). */

@@ -4,6 +4,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { LAYOUT_KIT_STYLESHEET } from "./authored-files";
 import { buildClassicScript } from "./bundle";
+import { builtOnce, layoutKitNotice, layoutKitNoticeList } from "./layout-kit-notice";
 import { buildLayoutKitStylesheet, layoutKitStylePartsFor, markupFiles } from "./layout-kit-styles";
 import type { FileTree } from "./output";
 import type { SkinSource } from "./project";
@@ -151,13 +152,7 @@ const layoutKits = new Map<string, Promise<Buffer>>();
  */
 export function bundleLayoutKit(repoRoot: string, components: readonly LayoutKitComponent[] = LAYOUT_KIT_COMPONENTS): Promise<Buffer> {
   const ordered = LAYOUT_KIT_COMPONENTS.filter((c) => components.includes(c));
-  const key = repoRoot + "\0" + ordered.join(",");
-  let kit = layoutKits.get(key);
-  if (!kit) {
-    kit = buildLayoutKit(repoRoot, ordered);
-    layoutKits.set(key, kit);
-  }
-  return kit;
+  return builtOnce(layoutKits, repoRoot + "\0" + ordered.join(","), () => buildLayoutKit(repoRoot, ordered));
 }
 
 async function buildLayoutKit(repoRoot: string, components: readonly LayoutKitComponent[]): Promise<Buffer> {
@@ -178,10 +173,7 @@ async function buildLayoutKit(repoRoot: string, components: readonly LayoutKitCo
     },
     "the layout kit",
   );
-  const pkg = JSON.parse((await readModule(repoRoot, "foundation-sites/package.json")).toString("utf8")) as { version: string; license: string };
-  // The kit's minified file carries no notice of its own; its package names the licence.
-  const notice = `/*! foundation-sites ${pkg.version} | ${pkg.license} licence | ${components.join(", ")} */\n`;
-  return Buffer.concat([Buffer.from(notice, "utf8"), kit]);
+  return Buffer.concat([Buffer.from(await layoutKitNotice(repoRoot, components), "utf8"), kit]);
 }
 
 /** The libraries a target leaves out (their package or vendored names, as the bill of materials lists them). */
@@ -220,8 +212,7 @@ export async function fitPlatformFiles(repoRoot: string, tree: FileTree, skins: 
 
 /** The notice's list of the components a built kit holds. */
 export function layoutKitComponentsOf(kit: Buffer | string): string[] {
-  const notice = /^\/\*! foundation-sites [^|]*\|[^|]*\|([^*]*)\*\//.exec(kit.toString().split("\n", 1)[0]);
-  return notice ? notice[1].split(",").map((c) => c.trim()).filter((c) => c !== "") : [];
+  return layoutKitNoticeList(kit);
 }
 
 export interface PlugIn {
