@@ -40,7 +40,7 @@ const skin = (j: ProjectJson): SkinJson => j.skins[0];
 const TSX = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
 const BUILD_TIMEOUT = 120_000;
 /** Gzip (level 9) of all the scripts a topic page loads, run-time and libraries; it may only shrink. */
-const TOPIC_SCRIPT_BUDGET_KB = 116;
+const TOPIC_SCRIPT_BUDGET_KB = 104;
 
 async function buildCommand(args: string[], env: Record<string, string> = {}): Promise<void> {
   await run(TSX, ["tools/build.ts", ...args], {
@@ -266,7 +266,7 @@ describe("settings and arguments", () => {
     ["off-canvas menu style Accordion", [], { OffCanvasMenuStyle: "Accordion" }, ["AccordionMenu"]],
     ["off-canvas menu style Drilldown", [], { OffCanvasMenuStyle: "Drilldown" }, ["Drilldown"]],
     ["no off-canvas menu style (drill-down by default)", [], {}, ["Drilldown"]],
-    ["a sticky title bar on some screens", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "Web" }, ["AccordionMenu", "Sticky"]],
+    ["a sticky title bar option, which only skin previews apply", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "Web" }, ["AccordionMenu"]],
     ["no sticky title bar", [], { OffCanvasMenuStyle: "Accordion", EnableSticky: "None" }, ["AccordionMenu"]],
     ["a navigation pane side", [], { OffCanvasMenuStyle: "Accordion", NavigationPanePosition: "Left" }, ["OffCanvas", "AccordionMenu"]],
     ["an off-canvas panel with its accordion", ['<aside data-off-canvas="" ><ul data-accordion-menu></ul></aside>'], { OffCanvasMenuStyle: "Accordion" }, ["OffCanvas", "AccordionMenu"]],
@@ -306,7 +306,7 @@ describe("settings and arguments", () => {
     const shipped = await readFile(path.join(REPO_ROOT, "node_modules", "foundation-sites", "dist", "css", "foundation.css"), "utf8");
     expect(rulesOf(ours)).toEqual(rulesOf(shipped));
     expect(() => layoutKitStyleEntry(["menus"])).toThrow("no style part menus");
-  });
+  }, 60_000); // the whole kit takes seconds to compile
 });
 
 describe("a whole build", () => {
@@ -343,6 +343,7 @@ describe("a whole build", () => {
         "Resources/Scripts/foundation.min.js",
         "Resources/Scripts/jquery.min.js",
         "Resources/Scripts/plugins.min.js",
+        "Resources/Scripts/purify.lib.min.js",
         "Resources/Scripts/purify.min.js",
         "Resources/Scripts/require.min.js",
         "csh.js",
@@ -409,8 +410,8 @@ describe("a whole build", () => {
     for (const target of TARGETS) {
       const pages = [...firstTree].filter(([p]) => p.startsWith(`help/${target}/`) && p.endsWith(".htm")).map(([, b]) => b.toString("utf8"));
       const wanted = layoutKitComponentsFor(pages, project.skins);
-      // The shipped skin: an off-canvas accordion and a sticky title bar.
-      expect(wanted, target).toEqual(["OffCanvas", "AccordionMenu", "Sticky"]);
+      // The shipped skin: an off-canvas accordion; its title bar does not stick.
+      expect(wanted, target).toEqual(["OffCanvas", "AccordionMenu"]);
       expect(layoutKitComponentsOf(kitOf(`help/${target}`)), target).toEqual(wanted);
       expect(registered(kitOf(`help/${target}`)), target).toEqual(wanted);
       expect(kitOf(`help/${target}`).length, target).toBeLessThan(kitOf("dist").length);
@@ -428,7 +429,7 @@ describe("a whole build", () => {
       const parts = layoutKitStylePartsFor(markupFiles(tree), layoutKitComponentsOf(tree.get(LAYOUT_KIT_OUTPUT)!) as LayoutKitComponent[]);
       expect(layoutKitStylePartsOf(tree.get(sheet)!), target).toEqual(parts);
       // The shipped pages: the title bar, its menu button, the off-canvas accordion and close button, breadcrumbs, titles.
-      expect(parts, target).toEqual(["global-styles", "forms", "typography", "button", "close-button", "table", "breadcrumbs", "tooltip", "menu", "menu-icon", "accordion-menu", "off-canvas", "sticky", "title-bar"]);
+      expect(parts, target).toEqual(["global-styles", "forms", "typography", "button", "close-button", "table", "breadcrumbs", "tooltip", "menu", "menu-icon", "accordion-menu", "off-canvas", "title-bar"]);
       expect(tree.get(sheet)!.length, target).toBeLessThan(40_000);
       expect(tree.get(sheet)!.toString("latin1"), target).not.toMatch(/[^\x00-\x7e\s]|@charset/);
     }
@@ -482,7 +483,7 @@ describe("a whole build", () => {
     expect(plugins).not.toMatch(/\bbx-/);
     for (const name of ["qv-wrapper", "qv-viewport", "qv-controls", "qv-pager"]) expect(plugins).toContain(name);
     expect(text("dist/Resources/Scripts/jquery.min.js")).toMatch(/^\/\*! jQuery v3\.7\.1/);
-    expect(text("dist/Resources/Scripts/purify.min.js")).toMatch(/^\/\*! @license DOMPurify 3\./);
+    expect(text("dist/Resources/Scripts/purify.lib.min.js")).toMatch(/^\/\*! @license DOMPurify 3\./);
   });
 
   it.each([

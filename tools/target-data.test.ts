@@ -365,8 +365,8 @@ describe("bill of materials", () => {
     const changed = new Map(tree).set("Resources/Scripts/jquery.min.js", Buffer.from("other"));
     expect(await writeSbom({ ...input, tree: changed })).not.toBe(first);
     const lacking = new Map(tree);
-    lacking.delete("Resources/Scripts/purify.min.js");
-    await expect(writeSbom({ ...input, tree: lacking })).rejects.toThrow(/purify\.min\.js/);
+    lacking.delete("Resources/Scripts/purify.lib.min.js");
+    await expect(writeSbom({ ...input, tree: lacking })).rejects.toThrow(/purify\.lib\.min\.js/);
   });
 });
 

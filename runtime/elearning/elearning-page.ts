@@ -8,6 +8,7 @@ import { Has } from "../foundation/functions";
 import { shuffleInPlace } from "../foundation/list-helpers";
 import { PageEnv } from "../foundation/page-env";
 import { CreateEvent, HasRuntimeFileType, IsChromium, IsIE } from "../foundation/page-utilities";
+import { LoadSanitiser } from "../foundation/sanitiser-loading";
 import { HasScriptingAddress } from "../foundation/sanitize";
 import { EncodeUri } from "../foundation/uri-coding";
 import { Url } from "../foundation/url";
@@ -353,7 +354,8 @@ export function InitELearningPage(session: ELearningSession, bundle: TestDataBun
   if (!preview) setUpLastTopicButton();
   setUpProgress();
   const target = results[0];
-  if (target) BuildTestResults({ bundle, session, helpSystem, document: doc() }, target, initContent);
+  // The results quote the test's markup through the sanitiser, which StartELearning set loading.
+  if (target) LoadSanitiser().done(() => BuildTestResults({ bundle, session, helpSystem, document: doc() }, target, initContent));
 }
 
 /** For unit tests: forgets the page's session, states and recorded mark. */
@@ -369,6 +371,8 @@ type LmsLoad = { done(callback: (session: ELearningSession, bundle: TestDataBund
 export function StartELearning(): void {
   const load = (Quorvel.LMS as { Load?: () => LmsLoad } | undefined)?.Load;
   if (typeof load !== "function") return;
+  // A results page shows the test's markup: the sanitiser loads beside the test data.
+  if (byClass("testResultsProxy").length > 0) LoadSanitiser();
   load().done((session, bundle) => {
     HelpSystem.LoadHelpSystemDefault().done((helpSystem) => {
       WhenReady(() => InitELearningPage(session, bundle, helpSystem));

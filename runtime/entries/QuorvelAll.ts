@@ -15,6 +15,7 @@ import "../foundation/dates";
 import "../foundation/script-loading";
 import "../foundation/store";
 import "../foundation/sanitize";
+import "../foundation/sanitiser-loading";
 import "../foundation/fix-links";
 import "../foundation/content-hooks";
 import "../foundation/module-loader-client";

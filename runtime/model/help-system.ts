@@ -580,6 +580,7 @@ export class HelpSystem {
     return full.PlainPath + full.Query + suffix + full.Fragment;
   }
 
+  /** Callers wait for LoadSanitiser first: without the sanitiser the answer is plain text. */
   ProcessMicroContentXhtml(markup: string, sourceAddress: string): JQuery<Node> {
     const clean = SanitizeHtml("<div>" + markup + "</div>");
     const prefix = HasRuntimeFileType("TriPane") ? "#" : "";

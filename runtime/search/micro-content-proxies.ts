@@ -6,6 +6,7 @@ import type { HelpSystem, SkinRecord } from "../model/help-system";
 import { Quorvel } from "../foundation/core";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { LoadSanitiser } from "../foundation/sanitiser-loading";
 import { LoadDynamicStylesheets, RemoveDynamicStylesheets } from "../foundation/script-loading";
 import { ToInt } from "../foundation/string";
 import { Url } from "../foundation/url";
@@ -155,15 +156,18 @@ function initSearchProxy(proxy: Element, kindClass: string, option: ProxyOption,
       removeProxy(proxy);
       return;
     }
-    const mode = viewMode(proxy, helpSystem, option);
-    SetContainerViewMode(proxy, mode);
-    if (title) {
-      const heading = PageEnv.document().createElement("div");
-      heading.className = "proxy-title";
-      heading.textContent = title;
-      proxy.appendChild(heading);
-    }
-    FillProxyContainer(proxy, results, mode);
+    // The cards show the answers through the sanitiser (in the same turn once it is there).
+    LoadSanitiser().done(() => {
+      const mode = viewMode(proxy, helpSystem, option);
+      SetContainerViewMode(proxy, mode);
+      if (title) {
+        const heading = PageEnv.document().createElement("div");
+        heading.className = "proxy-title";
+        heading.textContent = title;
+        proxy.appendChild(heading);
+      }
+      FillProxyContainer(proxy, results, mode);
+    });
   });
 }
 

@@ -7,9 +7,10 @@ import type { HelpSystem } from "../model/help-system";
 import type { GlossaryMatch } from "../model/glossary-index";
 import type { MicroContentResult, SearchResult, SearchResultBundle } from "./search-pane";
 import { CreateNamespace, IsIOS, Quorvel } from "../foundation/core";
-import { Resolved, type Deferred } from "../foundation/deferred";
+import { Deferred, Resolved } from "../foundation/deferred";
 import { DateTime, TimeSpan } from "../foundation/dates";
 import { PageEnv } from "../foundation/page-env";
+import { LoadSanitiser } from "../foundation/sanitiser-loading";
 import { IsAllowedLink, SanitizeHtml } from "../foundation/sanitize";
 import { LoadDynamicStylesheets, RemoveDynamicStylesheets } from "../foundation/script-loading";
 import { EncodeComponent } from "../foundation/uri-coding";
@@ -322,15 +323,23 @@ function shownSlice(bundle: SearchResultBundle, shown: number, contentTotal: num
 /**
  * Has the search controller load the records of the results that the page shows, where they
  * were scored without them (the controller answers with the requested page's records, so this
- * waits only for another page); answers at once when nothing is missing.
+ * waits only for another page), and the sanitiser where the page shows markup; answers at once
+ * when nothing is missing.
  */
 export function LoadShownResults(answer: SearchResultBundle | null | undefined, page: unknown): Deferred<[]> {
+  if (!answer || typeof answer !== "object") return Resolved<[]>();
   const load = Quorvel.VivAdur?.SearchPane?.LoadResultRecords as ((results: SearchResult[], first: number, end: number) => Deferred<[]>) | undefined;
-  if (!answer || typeof answer !== "object" || !Array.isArray(answer.content) || typeof load !== "function") return Resolved<[]>();
   const pageSize = PageSize(State.helpSystem?.ResultsPerPage);
   const contentTotal = contentTotalOf(answer);
-  const [first, end] = shownSlice(answer, ShownPage(page, contentTotal, pageSize), contentTotal, pageSize);
-  return load(answer.content, first, end);
+  const shown = ShownPage(page, contentTotal, pageSize);
+  const [first, end] = shownSlice(answer, shown, contentTotal, pageSize);
+  const content = Array.isArray(answer.content) ? answer.content : null;
+  const records = content && typeof load === "function" ? load(content, first, end) : Resolved<[]>();
+  const marked = (shown === 1 && microContentCount(answer) > 0) || (content ?? []).slice(first, end).some((result) => result && result.Highlighted);
+  if (!marked) return records;
+  const ready = new Deferred<[]>();
+  LoadSanitiser().done(() => records.done(() => ready.resolve()));
+  return ready;
 }
 
 /** Renders one search's answer; page is 1-based and is kept within the pages there are. */

@@ -7,6 +7,7 @@ import { CreateNamespace } from "../foundation/core";
 import { Deferred, Resolved } from "../foundation/deferred";
 import { Dictionary } from "../foundation/dictionary";
 import { GetChunkId, GetChunkIds, GetIdChunkId, GetPhraseChunkId, Require } from "../foundation/require";
+import { LoadSanitiser } from "../foundation/sanitiser-loading";
 import { Compare } from "../foundation/string";
 import { Xhr } from "../foundation/xhr";
 import "../model/concepts-filters";
@@ -177,6 +178,8 @@ export class SearchDB implements SearchDatabase {
   private _CopyHeader(header: Record<string, unknown>): void {
     this.TopicChunkMap = list<number>(header.t);
     this.MicroContentChunkMap = list<number>(header.m);
+    // A database with micro-content answers it through the sanitiser: that loads beside the search's data.
+    if (this.MicroContentChunkMap.length > 0) LoadSanitiser();
     this.UrlChunkMap = list<string>(header.u);
     this.StemChunkMap = list<string>(header.s);
     this.PhraseChunkMap = list<[string, number]>(header.p).filter((pair) => Array.isArray(pair) && pair.length >= 2);

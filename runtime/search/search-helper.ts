@@ -12,6 +12,7 @@ import { CreateNamespace, Quorvel } from "../foundation/core";
 import { Deferred } from "../foundation/deferred";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { LoadSanitiser } from "../foundation/sanitiser-loading";
 import { Url } from "../foundation/url";
 import { DecodeKeepReserved, EncodeComponent } from "../foundation/uri-coding";
 import { SearchQuery } from "./search-query";
@@ -169,6 +170,8 @@ export function DoSearch(
       };
     }
     const hook: SearchHandlerHook = IsSkinPreview() || typeof Quorvel.SearchHelper.SearchHandler !== "function" ? defaultSearchHandler : Quorvel.SearchHelper.SearchHandler;
+    // A replaced handler may answer marked-up results, which the results page shows through the sanitiser.
+    if (hook !== defaultSearchHandler) LoadSanitiser();
     const answer = new Deferred<[SearchResultBundle | undefined]>();
     answer.done((bundle) => {
       // An older search that answers late must not replace the latest one's results.
@@ -203,6 +206,7 @@ export function DoMicroContentSearch(container: unknown, scopeId: string, limit:
       return;
     }
     const hook: MicroContentSearchHook = IsSkinPreview() || typeof Quorvel.SearchHelper.MicroContentSearch !== "function" ? defaultMicroContentSearch : Quorvel.SearchHelper.MicroContentSearch;
+    if (hook !== defaultMicroContentSearch) LoadSanitiser();
     try {
       follow(hook(new PaneClass(helpSystem, container), scopeId, limit, randomize, query), result, "micro-content search");
     } catch (error) {

@@ -11,6 +11,7 @@ import { Deferred } from "../foundation/deferred";
 import { shuffleInPlace } from "../foundation/list-helpers";
 import { PageEnv } from "../foundation/page-env";
 import { ClearRequireCache } from "../foundation/require";
+import { LoadSanitiser } from "../foundation/sanitiser-loading";
 import { IsAllowedLink } from "../foundation/sanitize";
 import { ToInt, Trim } from "../foundation/string";
 import { Url } from "../foundation/url";
@@ -622,7 +623,8 @@ export class SearchPane {
         }
       }
       if (candidates.length === 0) result.resolve(results, terms);
-      else result.resolve(results, terms, this.ChooseMicroContentAnswers(candidates, databases));
+      // Micro-content answers pass the sanitiser, which the databases' headers set loading.
+      else LoadSanitiser().done(() => result.resolve(results, terms, this.ChooseMicroContentAnswers(candidates, databases)));
     });
     return result;
   }
@@ -859,7 +861,7 @@ export class SearchPane {
       const kept = sortCandidatesForDedupe(candidates);
       if (randomize) shuffleInPlace(kept);
       else kept.sort(byScoreThenLength);
-      result.resolve(kept.slice(0, limitOf(limit)).map((candidate) => this.GetMicroContentResult(candidate, databases)));
+      LoadSanitiser().done(() => result.resolve(kept.slice(0, limitOf(limit)).map((candidate) => this.GetMicroContentResult(candidate, databases))));
     });
     return result;
   }

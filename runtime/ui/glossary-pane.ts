@@ -5,6 +5,7 @@ import { CreateNamespace } from "../foundation/core";
 import { MessageBus, type MessageHandlerResult } from "../foundation/message-bus";
 import { PageEnv } from "../foundation/page-env";
 import { HasRuntimeFileType } from "../foundation/page-utilities";
+import { LoadSanitiser } from "../foundation/sanitiser-loading";
 import { SanitizeHtml } from "../foundation/sanitize";
 import { LocaleCompare } from "../foundation/string";
 import { EncodeUri } from "../foundation/uri-coding";
@@ -90,38 +91,42 @@ export class GlossaryPane extends TermPane {
     const term = link.textContent ?? "";
     const chunk = this._Glossary?.chunks[Number(item.getAttribute("data-chunk"))];
     if (!chunk) return;
-    loadModule(chunk.path, (value) => {
-      const definition = ownValue(checkedData(chunk.path, value, isRecordOfRecords, "its terms have no definitions"), term);
-      if (!isRecord(definition)) return;
-      this._SelectNode(item);
-      const markup = typeof definition.d === "string" ? definition.d : "";
-      if (markup.length > 0 && !item.classList.contains("QVDropDown")) {
-        block.classList.add("QVDropDownHead", "QVDropDownHotSpot");
-        const body = PageEnv.document().createElement("div");
-        body.className = "GlossaryPageDefinition QVDropDownBody";
-        body.innerHTML = SanitizeHtml(markup);
-        item.classList.add("QVDropDown");
-        item.appendChild(block);
-        item.appendChild(body);
-        new DropDownControl(item).Open(false);
-      }
-      const given = typeof definition.l === "string" ? definition.l : "";
-      if (given.length === 0 || !IsSafeTopicLink(given)) {
-        const list = item.parentElement;
-        if (!IsCollapsed(item)) SetExpanded(item, false, []);
-        else {
-          SetExpanded(item, true, []);
-          if (list && list.lastElementChild === item) PageEnv.jQuery()(container).animate({ scrollTop: container.scrollHeight }, SCROLL_MS);
+    // Definitions are shown through the sanitiser: it loads beside the definitions' chunk.
+    const sanitiser = LoadSanitiser();
+    loadModule(chunk.path, (value) =>
+      sanitiser.done(() => {
+        const definition = ownValue(checkedData(chunk.path, value, isRecordOfRecords, "its terms have no definitions"), term);
+        if (!isRecord(definition)) return;
+        this._SelectNode(item);
+        const markup = typeof definition.d === "string" ? definition.d : "";
+        if (markup.length > 0 && !item.classList.contains("QVDropDown")) {
+          block.classList.add("QVDropDownHead", "QVDropDownHotSpot");
+          const body = PageEnv.document().createElement("div");
+          body.className = "GlossaryPageDefinition QVDropDownBody";
+          body.innerHTML = SanitizeHtml(markup);
+          item.classList.add("QVDropDown");
+          item.appendChild(block);
+          item.appendChild(body);
+          new DropDownControl(item).Open(false);
         }
-        return;
-      }
-      if (!this._Linked.has(link)) {
-        this._Linked.add(link);
-        link.setAttribute("href", GlossaryTopicHref(this._HelpSystem, given));
-        tripaneGlossarySkip(link, term);
-      }
-      OpenTopicFragment(link.getAttribute("href") ?? "");
-    });
+        const given = typeof definition.l === "string" ? definition.l : "";
+        if (given.length === 0 || !IsSafeTopicLink(given)) {
+          const list = item.parentElement;
+          if (!IsCollapsed(item)) SetExpanded(item, false, []);
+          else {
+            SetExpanded(item, true, []);
+            if (list && list.lastElementChild === item) PageEnv.jQuery()(container).animate({ scrollTop: container.scrollHeight }, SCROLL_MS);
+          }
+          return;
+        }
+        if (!this._Linked.has(link)) {
+          this._Linked.add(link);
+          link.setAttribute("href", GlossaryTopicHref(this._HelpSystem, given));
+          tripaneGlossarySkip(link, term);
+        }
+        OpenTopicFragment(link.getAttribute("href") ?? "");
+      }),
+    );
   }
 
   _SelectNode(item: Element): void {

@@ -1,7 +1,7 @@
 // The skin layout in Chromium, over http and from file://: both shipped targets at desktop, tablet
 // and mobile width and on each side of their own breakpoints; the off-canvas panel by its button,
 // its close button, Escape and a click outside, with focus moved in and back; Tab never reaching a
-// closed panel or a collapsed menu; the sticky title bar; and the section tracker under a stuck bar.
+// closed panel or a collapsed menu; the shipped title bar, which does not stick; and the section tracker under a fixture's stuck bar.
 // axe-core on every shipped page at desktop and mobile width is in journeys.test.ts.
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -188,16 +188,20 @@ describe.each(pages.routes)("over %s", (_route, address) => {
       });
     });
 
-    it.each([1280, 390])("at %s px keeps the title bar at the top when the page scrolls", async (width) => {
+    it.each([1280, 390])("at %s px lets the title bar scroll away with the page: the shipped bar does not stick", async (width) => {
       await open(
         address(root + "Content/Talkvane/Talkvane_Help.htm"),
         async (page) => {
           await page.evaluate(() => window.scrollTo(0, 1200));
-          await page.waitForFunction(() => document.querySelector(".title-bar")?.classList.contains("is-stuck"));
-          const top = await page.$eval(".title-bar", (bar) => bar.getBoundingClientRect().top);
-          expect(top).toBe(0);
-          await page.evaluate(() => window.scrollTo(0, 0));
-          await page.waitForFunction(() => !document.querySelector(".title-bar")?.classList.contains("is-stuck"));
+          await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+          const bar = await page.$eval(".title-bar", (nav) => ({
+            bottom: nav.getBoundingClientRect().bottom,
+            classes: nav.className,
+            kit: typeof (window as unknown as { Foundation?: { Sticky?: unknown } }).Foundation?.Sticky,
+          }));
+          expect(bar.bottom).toBeLessThan(0);
+          expect(bar.classes).not.toMatch(/\b(sticky|is-stuck)\b/);
+          expect(bar.kit).toBe("undefined");
         },
         width,
       );

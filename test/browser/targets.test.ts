@@ -18,7 +18,7 @@ const TREE: Record<string, string[]> = {
   DEBUG: ["Log"],
   Utilities: [
     "Url", "Dictionary", "Xhr", "Require", "ClearRequireCache", "GetChunkId", "GetChunkIds", "MessageBus", "Store",
-    "SanitizeHtml", "FixLink", "FixLinks", "LoadHandlers", "InitContent", "HasRuntimeFileType", "IsRuntimeFileType",
+    "SanitizeHtml", "LoadSanitiser", "FixLink", "FixLinks", "LoadHandlers", "InitContent", "HasRuntimeFileType", "IsRuntimeFileType",
     "SetButtonState", "ToggleButtonState", "LoadScript", "LoadStylesheet", "Debounce", "Memoize", "AsyncForeach",
     "DateTime", "TimeSpan", "Round", "CapNumber", "StopWords", "EncodeHtml", "CreateEvent", "GenerateRandomGUID",
     "CombineRelevancy",
@@ -82,10 +82,11 @@ describe.each(TARGETS)("target %s", (target) => {
         expect(state.shortNames).toEqual([]);
         expect(state.jquery).toMatch(/^3\./);
         expect(state.loader).toBe(true);
-        expect(state.purify).toBe(true);
+        // The page's sanitiser script only provides the sanitiser, which no page of these targets uses.
+        expect(state.purify).toBe(false);
         expect(state.layoutKit).toBe(true);
-        // Each target's kit holds what its pages and skins start: the off-canvas accordion and the sticky title bar.
-        expect(state.kitComponents).toEqual(["OffCanvas", "AccordionMenu", "Sticky"]);
+        // Each target's kit holds what its pages and skins start: the off-canvas accordion (the title bar does not stick).
+        expect(state.kitComponents).toEqual(["OffCanvas", "AccordionMenu"]);
         // No page of the shipped targets holds a slideshow, so their plug-ins file defines nothing (the slideshow tests load dist's).
         expect(state.plugins).toEqual(["undefined", "undefined"]);
         expect(state.kinds).toBe(path.endsWith("Search.htm") ? "Topic;Search;Default" : "Topic;Default");

@@ -29,6 +29,8 @@ export const PART_ENTRIES: readonly BundleEntry[] = RUNTIME_PARTS.map((part) => 
 /** One line per script besides the core and its parts. */
 export const BUNDLE_ENTRIES: readonly BundleEntry[] = [
   { source: "runtime/foundation/data-module-loader.ts", output: "Resources/Scripts/require.min.js" },
+  // The pages' sanitiser script: it names the sanitiser's own file, which the run-time loads on use.
+  { source: "runtime/entries/sanitiser-provider.ts", output: "Resources/Scripts/purify.min.js" },
   // The context-sensitive-help launchers that host applications include; each carries its own run-time copy.
   { source: "runtime/entries/csh.ts", output: "csh.js" },
   { source: "runtime/entries/default.ts", output: "default.js" },

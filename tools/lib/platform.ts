@@ -17,7 +17,8 @@ export interface CopiedLibrary {
 
 export const COPIED_LIBRARIES: readonly CopiedLibrary[] = [
   { output: "Resources/Scripts/jquery.min.js", from: "jquery/dist/jquery.min.js" },
-  { output: "Resources/Scripts/purify.min.js", from: "dompurify/dist/purify.min.js" },
+  // The sanitiser itself, which the run-time loads where a page uses it (purify.min.js is its provider).
+  { output: "Resources/Scripts/purify.lib.min.js", from: "dompurify/dist/purify.min.js" },
 ];
 
 /**
@@ -71,11 +72,11 @@ export const LAYOUT_KIT_MARKUP: ReadonlyArray<readonly [RegExp, readonly LayoutK
 
 /**
  * The components a skin's layout option asks for (the skin layout starts them when it applies the
- * skin); an option a skin leaves out counts with its default.
+ * skin); an option a skin leaves out counts with its default. The sticky option acts only on
+ * skin-preview pages, whose markup rule above brings the sticky component.
  */
 export const SKIN_OPTION_COMPONENTS: Readonly<Record<string, { fallback?: string; components(value: string): readonly LayoutKitComponent[] }>> = {
   OffCanvasMenuStyle: { fallback: "Drilldown", components: (style) => (style === "Accordion" ? ["AccordionMenu"] : ["Drilldown"]) },
-  EnableSticky: { components: (screens) => (screens === "None" ? [] : ["Sticky"]) },
   NavigationPanePosition: { components: (side) => (side === "None" ? [] : ["OffCanvas"]) },
 };
 

@@ -29,7 +29,7 @@ export interface VendoredLibrary {
 
 export const SHIPPED_LIBRARIES: readonly ShippedLibrary[] = [
   { packageName: "jquery", files: ["Resources/Scripts/jquery.min.js"], description: "Document utility" },
-  { packageName: "dompurify", files: ["Resources/Scripts/purify.min.js"], description: "HTML sanitiser" },
+  { packageName: "dompurify", files: ["Resources/Scripts/purify.lib.min.js"], description: "HTML sanitiser" },
   {
     packageName: "foundation-sites",
     files: ["Resources/Scripts/foundation.min.js", "Skins/Fluid/Stylesheets/foundation.min.css"],
