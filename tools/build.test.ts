@@ -306,7 +306,7 @@ describe("settings and arguments", () => {
     const shipped = await readFile(path.join(REPO_ROOT, "node_modules", "foundation-sites", "dist", "css", "foundation.css"), "utf8");
     expect(rulesOf(ours)).toEqual(rulesOf(shipped));
     expect(() => layoutKitStyleEntry(["menus"])).toThrow("no style part menus");
-  }, 60_000); // the whole kit takes seconds to compile
+  }, BUILD_TIMEOUT); // the whole kit takes seconds to compile
 });
 
 describe("a whole build", () => {
