@@ -20,10 +20,13 @@ import {
   layoutKitComponentsFor,
   layoutKitComponentsOf,
   holdsSlideshow,
+  type LayoutKitComponent,
   NO_PLUG_INS,
   PLUG_INS_OUTPUT,
   rewriteCarouselClasses,
 } from "./lib/platform";
+import { LAYOUT_KIT_STYLESHEET } from "./lib/authored-files";
+import { compileLayoutKitScss, LAYOUT_KIT_STYLE_PARTS, layoutKitStyleEntry, layoutKitStylePartsFor, layoutKitStylePartsOf, markupFiles } from "./lib/layout-kit-styles";
 import { parseProject, readProject, type Project } from "./lib/project";
 import { quoteSingle, writeDataModule, writeScriptTwin } from "./lib/script-writer";
 import { checkSearchIndex, indexStemmer } from "./lib/search-index";
@@ -45,6 +48,41 @@ async function buildCommand(args: string[], env: Record<string, string> = {}): P
     env: { ...process.env, QUORVEL_ANALYTICS_SERVER: "", ...env },
     timeout: BUILD_TIMEOUT,
   });
+}
+
+const VENDOR = /^-(?:webkit|moz|ms|o)-/;
+
+/**
+ * A stylesheet's rules, each with its at-rules, selector and the last value of each declaration,
+ * without what a prefixer adds: prefixed properties, values and list items, and rules of prefixed
+ * pseudo-elements.
+ */
+function normalisedRules(css: string): string[] {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, "").replace(/@charset [^;]*;/g, "");
+  const rules: string[] = [];
+  const open: string[] = [];
+  let at = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] !== "{" && text[i] !== "}") continue;
+    const chunk = text.slice(at, i);
+    at = i + 1;
+    if (text[i] === "{") {
+      open.push(chunk.trim().replace(/\s+/g, " "));
+      continue;
+    }
+    const selector = open.pop() ?? "";
+    const last = new Map<string, string>();
+    for (const declaration of chunk.split(/;(?![^(]*\))/)) {
+      const colon = declaration.indexOf(":");
+      if (colon < 0) continue;
+      const name = declaration.slice(0, colon).trim();
+      const items = declaration.slice(colon + 1).trim().split(/,(?![^(]*\))/).map((item) => item.trim());
+      const value = items.filter((item) => !VENDOR.test(item)).join(", ");
+      if (!VENDOR.test(name) && value) last.set(name, value);
+    }
+    if (last.size && !/::?-(?:webkit|moz|ms)-/.test(selector)) rules.push([...open, selector].join(" / ") + " { " + [...last].map(([n, v]) => `${n}: ${v}`).join("; ") + " }");
+  }
+  return rules;
 }
 
 /** Runs a generated classic script and answers what it handed to the XML loader's map. */
@@ -241,6 +279,34 @@ describe("settings and arguments", () => {
   ])("gives a target the layout kit's components for %s", (_name, pages, options, components) => {
     expect(layoutKitComponentsFor(pages, [layoutSkin(options)])).toEqual(components);
   });
+
+  // A part of the kit's stylesheet that a target leaves out must style nothing of its pages.
+  const BASE_STYLES = ["global-styles", "forms", "typography", "table"];
+  it.each([
+    ["nothing but the elements", [], [], []],
+    ["the shipped title bar", ['<nav class="title-bar sticky" data-sticky=""><button class="menu-icon" type="button">'], [], ["title-bar", "menu-icon", "sticky"].sort()],
+    ["an accordion menu the kit's script builds", [], ["AccordionMenu"], ["menu", "accordion-menu"]],
+    ["a drill-down of a skin's option", [], ["Drilldown"], ["menu", "drilldown-menu"]],
+    ["an off-canvas panel and its close button", ['<aside class="off-canvas position-right"><button class="close-button">'], ["OffCanvas"], ["close-button", "off-canvas"]],
+    ["an element with a title, which the run-time shows as a tooltip", ['<div class="search-submit" title="Search">'], [], ["tooltip"]],
+    ["a class in a data file's markup", ['define({ "html": "<p class=\\"callout warning\\">" })'], [], ["callout"]],
+    ["a three-pane page's index entries", ['<html data-qv-runtime-file-type="TriPane">'], [], ["label"]],
+    ["grid cells and visibility classes", ['<div class="grid-x"><div class="cell show-for-sr">'], [], ["xy-grid-classes", "visibility-classes"]],
+    ["modifiers without their part's class", ['<ul class="vertical nested small primary is-active">'], [], []],
+    ["classes that only begin with a part's name, and names outside class attributes", ['<a class="menu-item qv-button" data-qv-expand-event="click.zf.accordionMenu">button</a>'], [], []],
+  ] as Array<[string, string[], LayoutKitComponent[], string[]]>)("gives a target the layout kit's style parts for %s", (_name, markup, components, parts) => {
+    const got = layoutKitStylePartsFor(markup, components);
+    expect(got.filter((part) => BASE_STYLES.includes(part))).toEqual(BASE_STYLES);
+    expect(got.filter((part) => !BASE_STYLES.includes(part)).sort()).toEqual([...parts].sort());
+  });
+
+  it("builds the kit's whole stylesheet from its sources as the package ships it, vendor prefixes aside", async () => {
+    const rulesOf = (css: string) => normalisedRules(css).sort();
+    const ours = compileLayoutKitScss(REPO_ROOT, LAYOUT_KIT_STYLE_PARTS.map((part) => part.name));
+    const shipped = await readFile(path.join(REPO_ROOT, "node_modules", "foundation-sites", "dist", "css", "foundation.css"), "utf8");
+    expect(rulesOf(ours)).toEqual(rulesOf(shipped));
+    expect(() => layoutKitStyleEntry(["menus"])).toThrow("no style part menus");
+  }, BUILD_TIMEOUT); // the whole kit takes seconds to compile
 });
 
 describe("a whole build", () => {
@@ -353,6 +419,21 @@ describe("a whole build", () => {
       expect(text(`help/${target}/${PLUG_INS_OUTPUT}`), target).toBe(NO_PLUG_INS);
     }
     expect(text(`dist/${PLUG_INS_OUTPUT}`)).toContain("bxSlider");
+  });
+
+  it("gives each target the kit's stylesheet of the parts its markup and kit components need", () => {
+    const sheet = LAYOUT_KIT_STYLESHEET.output;
+    const zel = firstTree.get(`help/zel_html/${sheet}`)!;
+    for (const target of TARGETS) {
+      const tree: FileTree = new Map([...firstTree].filter(([p]) => p.startsWith(`help/${target}/`)).map(([p, b]) => [p.slice(`help/${target}/`.length), b]));
+      const parts = layoutKitStylePartsFor(markupFiles(tree), layoutKitComponentsOf(tree.get(LAYOUT_KIT_OUTPUT)!) as LayoutKitComponent[]);
+      expect(layoutKitStylePartsOf(tree.get(sheet)!), target).toEqual(parts);
+      // The shipped pages: the title bar, its menu button, the off-canvas accordion and close button, breadcrumbs, titles.
+      expect(parts, target).toEqual(["global-styles", "forms", "typography", "button", "close-button", "table", "breadcrumbs", "tooltip", "menu", "menu-icon", "accordion-menu", "off-canvas", "title-bar"]);
+      expect(tree.get(sheet)!.length, target).toBeLessThan(40_000);
+      expect(tree.get(sheet)!.toString("latin1"), target).not.toMatch(/[^\x00-\x7e\s]|@charset/);
+    }
+    expect(zel.equals(firstTree.get(`help/rk_html/${sheet}`)!)).toBe(true);
   });
 
   it("keeps the scripts of a topic page within their gzip budget", () => {

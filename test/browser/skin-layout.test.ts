@@ -46,6 +46,22 @@ function open<T>(address: string, body: (page: Page) => Promise<T>, width = 1280
   );
 }
 
+/** Elements of a topic page at 1280 px, closed panel, with what the kit's stylesheet gives them. */
+const KIT_STYLED: ReadonlyArray<readonly [string, string | null, Readonly<Record<string, string>>]> = [
+  ["body", null, { "margin-top": "0px", "font-size": "16px" }],
+  ["h1", null, { "margin-bottom": "14px" }],
+  ["input.search-field", null, { height: "38.3906px", "box-sizing": "border-box", "box-shadow": "rgba(10, 10, 10, 0.1) 0px 1px 2px 0px inset" }],
+  [".title-bar", null, { display: "flex", "align-items": "center", "justify-content": "flex-start" }],
+  [".title-bar .menu-icon", null, { position: "relative", width: "20px", height: "16px", cursor: "pointer" }],
+  [".title-bar .menu-icon", "::after", { position: "absolute", height: "2px", "box-shadow": "rgb(254, 254, 254) 0px 7px 0px 0px, rgb(254, 254, 254) 0px 14px 0px 0px" }],
+  ["#offCanvas", null, { position: "fixed", width: "250px", transform: "matrix(1, 0, 0, 1, 250, 0)" }],
+  ["#offCanvas .close-button", null, { position: "absolute", cursor: "pointer" }],
+  ["#offCanvas > ul.menu", null, { display: "flex", "flex-direction": "column", "list-style-type": "none" }],
+  [".breadcrumbs", "::after", { content: '" "', display: "table", clear: "both" }],
+  // The kit's script reads its breakpoints from this element's style.
+  ["meta.foundation-mq", null, { "font-family": '"small=0em&medium=40em&large=64em&xlarge=75em&xxlarge=90em"' }],
+];
+
 const panelState = (page: Page) => page.$eval("#offCanvas", (panel) => (panel.classList.contains("is-open") ? "open" : "closed"));
 const focused = (page: Page) => page.evaluate(() => (document.activeElement?.closest("#offCanvas") ? "panel" : document.activeElement?.className ?? ""));
 
@@ -89,6 +105,19 @@ async function tabWalk(page: Page, steps: number): Promise<{ text: string; shown
 describe.each(pages.routes)("over %s", (_route, address) => {
   describe.each(TARGETS)("the target %s", (target) => {
     const root = `help/${target}/`;
+
+    // Each target carries only the parts of the kit's stylesheet its pages use: what the kit styles stays.
+    it("gives the page's elements the layout kit's styles: type, form field, title bar, menu button, panel, menu and breadcrumbs", async () => {
+      await open(address(root + TOPIC), async (page) => {
+        const styles = await page.evaluate((rows) => rows.map(([selector, pseudo, properties]) => {
+          const element = document.querySelector(selector);
+          if (!element) return "missing " + selector;
+          const style = getComputedStyle(element, pseudo);
+          return selector + (pseudo ?? "") + " " + properties.map((name) => `${name}: ${style.getPropertyValue(name)}`).join("; ");
+        }), KIT_STYLED.map(([selector, pseudo, expected]) => [selector, pseudo, Object.keys(expected)] as const));
+        expect(styles).toEqual(KIT_STYLED.map(([selector, pseudo, expected]) => selector + (pseudo ?? "") + " " + Object.entries(expected).map(([n, v]) => `${n}: ${v}`).join("; ")));
+      });
+    });
 
     it.each(widths(target))("at %s px lays the title bar out for its medium (%s)", async (width, medium) => {
       await open(

@@ -6,8 +6,8 @@
 //   {{breakpoint:Mobile}}                     the target's width in pixels
 //
 // and a script may name a project setting as a whole string literal, "{{setting:knowledgeBaseUrl}}",
-// which becomes that setting as a quoted script string. The layout kit's stylesheet is copied from
-// node_modules.
+// which becomes that setting as a quoted script string. The layout kit's whole stylesheet is copied from
+// node_modules; a target's build puts its own in its place (layout-kit-styles.ts).
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { conditionsSelect, type ConditionContext } from "./conditions";

@@ -2,7 +2,10 @@
 // byte copies of the minified libraries, and the plug-in bundle made from the carousel's sources.
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import { LAYOUT_KIT_STYLESHEET } from "./authored-files";
 import { buildClassicScript } from "./bundle";
+import { builtOnce, layoutKitNotice, layoutKitNoticeList } from "./layout-kit-notice";
+import { buildLayoutKitStylesheet, layoutKitStylePartsFor, markupFiles } from "./layout-kit-styles";
 import type { FileTree } from "./output";
 import type { SkinSource } from "./project";
 
@@ -150,13 +153,7 @@ const layoutKits = new Map<string, Promise<Buffer>>();
  */
 export function bundleLayoutKit(repoRoot: string, components: readonly LayoutKitComponent[] = LAYOUT_KIT_COMPONENTS): Promise<Buffer> {
   const ordered = LAYOUT_KIT_COMPONENTS.filter((c) => components.includes(c));
-  const key = repoRoot + "\0" + ordered.join(",");
-  let kit = layoutKits.get(key);
-  if (!kit) {
-    kit = buildLayoutKit(repoRoot, ordered);
-    layoutKits.set(key, kit);
-  }
-  return kit;
+  return builtOnce(layoutKits, repoRoot + "\0" + ordered.join(","), () => buildLayoutKit(repoRoot, ordered));
 }
 
 async function buildLayoutKit(repoRoot: string, components: readonly LayoutKitComponent[]): Promise<Buffer> {
@@ -177,10 +174,7 @@ async function buildLayoutKit(repoRoot: string, components: readonly LayoutKitCo
     },
     "the layout kit",
   );
-  const pkg = JSON.parse((await readModule(repoRoot, "foundation-sites/package.json")).toString("utf8")) as { version: string; license: string };
-  // The kit's minified file carries no notice of its own; its package names the licence.
-  const notice = `/*! foundation-sites ${pkg.version} | ${pkg.license} licence | ${components.join(", ")} */\n`;
-  return Buffer.concat([Buffer.from(notice, "utf8"), kit]);
+  return Buffer.concat([Buffer.from(await layoutKitNotice(repoRoot, components), "utf8"), kit]);
 }
 
 /** The libraries a target leaves out (their package or vendored names, as the bill of materials lists them). */
@@ -192,16 +186,22 @@ export interface FittedPlatform {
 
 /**
  * Fits dist's platform files to a target: the layout kit of the components its pages and skins use,
- * and the plug-ins only where a page holds a slideshow (the page loads the file all the same).
+ * the kit's stylesheet of the parts its markup and those components need, and the plug-ins only
+ * where a page holds a slideshow (the page loads the file all the same).
  */
 export async function fitPlatformFiles(repoRoot: string, tree: FileTree, skins: readonly SkinSource[]): Promise<FittedPlatform> {
   const leftOut: string[] = [];
   const log: string[] = [];
   const pages = [...tree].filter(([file]) => file.endsWith(".htm")).map(([, bytes]) => bytes.toString("utf8"));
+  const components = layoutKitComponentsFor(pages, skins);
   if (tree.has(LAYOUT_KIT_OUTPUT)) {
-    const components = layoutKitComponentsFor(pages, skins);
     tree.set(LAYOUT_KIT_OUTPUT, await bundleLayoutKit(repoRoot, components));
     log.push(`layout kit: ${components.join(", ") || "no component"}`);
+  }
+  if (tree.has(LAYOUT_KIT_STYLESHEET.output)) {
+    const parts = layoutKitStylePartsFor(markupFiles(tree), components);
+    tree.set(LAYOUT_KIT_STYLESHEET.output, await buildLayoutKitStylesheet(repoRoot, parts));
+    log.push(`layout kit stylesheet: ${parts.join(", ")}`);
   }
   if (tree.has(PLUG_INS_OUTPUT) && !holdsSlideshow(tree)) {
     tree.set(PLUG_INS_OUTPUT, Buffer.from(NO_PLUG_INS, "utf8"));
@@ -213,8 +213,7 @@ export async function fitPlatformFiles(repoRoot: string, tree: FileTree, skins: 
 
 /** The notice's list of the components a built kit holds. */
 export function layoutKitComponentsOf(kit: Buffer | string): string[] {
-  const notice = /^\/\*! foundation-sites [^|]*\|[^|]*\|([^*]*)\*\//.exec(kit.toString().split("\n", 1)[0]);
-  return notice ? notice[1].split(",").map((c) => c.trim()).filter((c) => c !== "") : [];
+  return layoutKitNoticeList(kit);
 }
 
 export interface PlugIn {
@@ -246,10 +245,7 @@ const SLIDESHOW = /\sclass="(?:[^"]*\s)?QVSlider[\s"]/;
 
 /** Whether a page or a data file of the target holds a slideshow. */
 export function holdsSlideshow(tree: FileTree): boolean {
-  for (const [file, bytes] of tree) {
-    if (!file.startsWith("Resources/Scripts/") && !/\.(png|ico|jpe?g|gif|svg|woff2?)$/i.test(file) && SLIDESHOW.test(bytes.toString("utf8"))) return true;
-  }
-  return false;
+  return markupFiles(tree).some((text) => SLIDESHOW.test(text));
 }
 
 /** In the order the page needs them: the video fitter, then the carousel. */
