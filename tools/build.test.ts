@@ -40,7 +40,7 @@ const skin = (j: ProjectJson): SkinJson => j.skins[0];
 const TSX = path.join(REPO_ROOT, "node_modules", ".bin", "tsx");
 const BUILD_TIMEOUT = 120_000;
 /** Gzip (level 9) of all the scripts a topic page loads, run-time and libraries; it may only shrink. */
-const TOPIC_SCRIPT_BUDGET_KB = 104;
+const TOPIC_SCRIPT_BUDGET_KB = 100;
 
 async function buildCommand(args: string[], env: Record<string, string> = {}): Promise<void> {
   await run(TSX, ["tools/build.ts", ...args], {
