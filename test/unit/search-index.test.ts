@@ -14,7 +14,9 @@ import {
   type SearchIndexOptions,
 } from "../../tools/lib/search-index";
 import { readDataModule } from "../../tools/lib/search-index-checker";
-import { ChunkCutter, rankLinesText, RunCutter, type ChunkEntry, type ItemRun } from "../../tools/lib/search-index-chunks";
+import { ChunkCutter, RunCutter, type ChunkEntry, type ItemRun } from "../../tools/lib/search-index-chunks";
+import { dataModule } from "../../tools/lib/search-index-format";
+import { quoteJson } from "../../tools/lib/script-writer";
 import { generateTopics } from "../../bench/generate-topics";
 import { parseXml } from "../../tools/lib/html";
 
@@ -314,14 +316,20 @@ describe("chunks", () => {
       }
       flush();
     }
-    const byEntries = new ChunkCutter(budget, lists, Infinity, lines ? rankLinesText : undefined);
+    const byEntries = new ChunkCutter(budget, lists);
     for (const entry of entries) byEntries.add(entry);
+    // The rank family's layout: each outermost key with its value as one JSON line, in one quoted text.
+    const asLines = (text: string) => {
+      let value: Record<string, unknown> = {};
+      new Function("define", text)((v: Record<string, unknown>) => (value = v));
+      return dataModule(quoteJson(Object.entries(value).map(([key, inner]) => "\n" + JSON.stringify(key) + ":" + JSON.stringify(inner)).join("")));
+    };
     const byRuns = new RunCutter(budget, lists, (run, k) => `${run.ids[k]},${run.ids[k]}`, lines);
     for (const { path, run } of runs) byRuns.addRun(path, run);
     const expected = byEntries.finish();
     const cut = byRuns.finish();
     expect(expected.length).toBeGreaterThan(3);
-    expect(cut.map((c) => c.text)).toEqual(expected.map((c) => c.text));
+    expect(cut.map((c) => c.text)).toEqual(expected.map((c) => (lines ? asLines(c.text) : c.text)));
     expect(cut.map((c) => [c.first.path, c.first.start])).toEqual(expected.map((c) => [c.first.path, c.first.start]));
   });
 

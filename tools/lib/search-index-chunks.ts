@@ -35,14 +35,12 @@ export class ChunkCutter {
 
   /**
    * innermostArray: the innermost container is a list (stem chunks) rather than an object;
-   * maxItems: a chunk also closes at that many items; render: the data module of a chunk's
-   * entries, where it is not their nested object.
+   * maxItems: a chunk also closes at that many items.
    */
   constructor(
     private readonly budget: number,
     private readonly innermostArray: boolean,
     private readonly maxItems = Infinity,
-    private readonly render?: (entries: ChunkEntry[]) => string,
   ) {
     if (!(budget > 0)) throw new Error(`A chunk budget must be positive, not ${budget}`);
   }
@@ -77,7 +75,7 @@ export class ChunkCutter {
 
   private close(): void {
     if (this.entries.length === 0) return;
-    const text = this.render ? this.render(this.entries) : dataModule(this.write(this.entries, 0));
+    const text = dataModule(this.write(this.entries, 0));
     this.chunks.push({ text, first: this.entries[0] });
     this.entries = [];
     this.size = 0;
@@ -249,26 +247,4 @@ export class RunCutter {
     this.path = null;
     this.first = null;
   }
-}
-
-/**
- * A rank chunk's entries as the run-time reads them (runtime/search/rank-family.ts): one text of
- * lines, each "\n" and a stem with its phrase map as JSON members, so that its script runs at once
- * and a search parses only the lines of its own words. `RunCutter` with lines writes the same.
- */
-export function rankLinesText(entries: ChunkEntry[]): string {
-  let text = "";
-  let k = 0;
-  while (k < entries.length) {
-    const stem = entries[k].path[0];
-    const members: string[] = [];
-    while (k < entries.length && entries[k].path[0] === stem) {
-      const phrase = entries[k].path[1];
-      const items = [entries[k].opening ?? entries[k].item];
-      for (k++; k < entries.length && entries[k].path[0] === stem && entries[k].path[1] === phrase; k++) items.push(entries[k].item);
-      members.push(JSON.stringify(phrase) + ":[" + items.join(",") + "]");
-    }
-    text += "\n" + JSON.stringify(stem) + ":{" + members.join(",") + "}";
-  }
-  return dataModule(quoteJson(text));
 }
